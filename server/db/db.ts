@@ -1,0 +1,32 @@
+// One small database interface over PostgreSQL: embedded PGlite by default, a server by DATABASE_URL.
+export interface QueryResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements without parameters (migrations, seeds). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction; only `tx` may be used inside it. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL error code of a failed statement, if any. */
+export function pgCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export const UNIQUE_VIOLATION = '23505';
+
+// Same shapes from both drivers: int8 and numeric as numbers, date as its "YYYY-MM-DD" text.
+export const TYPE_OIDS = { int8: 20, numeric: 1700, date: 1082 } as const;
+export function parseInt8(v: string): number {
+  return Number(v);
+}

@@ -1,0 +1,20 @@
+import type { Settings } from '../settings.ts';
+import type { Db } from './db.ts';
+import { migrate } from './migrate.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+
+export type { Db, Queryable, QueryResult } from './db.ts';
+export { pgCode, UNIQUE_VIOLATION } from './db.ts';
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(settings.dataDir);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}

@@ -1,0 +1,80 @@
+import { PGlite } from '@electric-sql/pglite';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { TYPE_OIDS, parseInt8, type Db, type Queryable, type QueryResult } from './db.ts';
+
+const parsers = {
+  [TYPE_OIDS.int8]: parseInt8,
+  [TYPE_OIDS.numeric]: parseInt8,
+  [TYPE_OIDS.date]: (v: string) => v,
+};
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** PGlite takes no lock of its own, so one process owns a data directory through a lock file. */
+function takeLock(dir: string): () => void {
+  const file = join(dir, 'service.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const owner = Number(readFileSync(file, 'utf8'));
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && alive(owner)) {
+        throw new Error(`data directory ${dir} is in use by process ${owner}`);
+      }
+      rmSync(file, { force: true }); // left behind by a process that died
+    }
+  }
+  throw new Error(`cannot lock data directory ${dir}`);
+}
+
+function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    },
+    async exec(sql: string): Promise<void> {
+      await q.exec(sql);
+    },
+  };
+}
+
+/** Embedded PostgreSQL persisted under `dataDir`; `memory` keeps it in memory (tests). */
+export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
+  let release = () => {};
+  let pg: PGlite;
+  if (dataDir === 'memory') {
+    pg = await PGlite.create({ parsers });
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    release = takeLock(dataDir);
+    try {
+      pg = await PGlite.create({ dataDir: join(dataDir, 'pgdata'), parsers });
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+  const base = wrap(pg);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    async close() {
+      await pg.close();
+      release();
+    },
+  };
+}

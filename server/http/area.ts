@@ -1,0 +1,38 @@
+// What an area of the service contributes: endpoint handlers, extra routes and background work.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { EndpointName } from '../../protocol/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import type { Params } from './fields.ts';
+
+export interface Customer {
+  id: number;
+  mobile: string;
+}
+
+export interface Deps {
+  db: Db;
+  settings: Settings;
+  /** The current moment; tests move it. */
+  now: () => Date;
+  log: FastifyBaseLogger;
+}
+
+export interface Ctx extends Deps {
+  params: Params;
+  /** The customer whose `token` this request carries; refuses with "401" otherwise. */
+  customer(): Promise<Customer>;
+  /** The customer when a valid `token` is given, else null. */
+  optionalCustomer(): Promise<Customer | null>;
+}
+
+/** Returns the body of a "200" reply, or throws a Refusal. */
+export type Handler = (ctx: Ctx) => Promise<unknown>;
+
+export interface Area {
+  handlers?: Partial<Record<EndpointName, Handler>>;
+  /** Routes outside the signed envelope (pages, payment notifications, development helpers). */
+  routes?(app: FastifyInstance, deps: Deps): void | Promise<void>;
+  /** Background work; returns its stop function. */
+  start?(deps: Deps): () => void | Promise<void>;
+}

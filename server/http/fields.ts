@@ -1,0 +1,77 @@
+// Reading request fields: one clear refusal per bad field, before anything is changed.
+import { CODE_BAD } from '../../protocol/index.ts';
+import { Refusal } from './refusal.ts';
+
+export type Params = Record<string, unknown>;
+
+function bad(name: string): Refusal {
+  return new Refusal(CODE_BAD, `参数错误：${name}`);
+}
+
+interface TextOptions {
+  max?: number;
+  pattern?: RegExp;
+  /** When false (default) an absent or null member reads as the empty text. */
+  required?: boolean;
+}
+
+/** A text member; numbers are accepted as their decimal text, since ids and digits travel either way. */
+export function text(params: Params, name: string, opts: TextOptions = {}): string {
+  const v = params[name];
+  let s: string;
+  if (v === undefined || v === null) {
+    if (opts.required) throw bad(name);
+    s = '';
+  } else if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+  else throw bad(name);
+  if (s.length > (opts.max ?? 200)) throw bad(name);
+  if (opts.pattern && !opts.pattern.test(s)) throw bad(name);
+  return s;
+}
+
+interface IntOptions {
+  min?: number;
+  max?: number;
+  /** Used when the member is absent, null or the empty text; without it such a member is refused. */
+  fallback?: number;
+}
+
+/** A whole number given as a JSON number or a decimal text. */
+export function int(params: Params, name: string, opts: IntOptions = {}): number {
+  const v = params[name];
+  if (v === undefined || v === null || v === '') {
+    if (opts.fallback !== undefined) return opts.fallback;
+    throw bad(name);
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n)) throw bad(name);
+  if (opts.min !== undefined && n < opts.min) throw bad(name);
+  if (opts.max !== undefined && n > opts.max) throw bad(name);
+  return n;
+}
+
+/** A positive database id. */
+export function id(params: Params, name: string): number {
+  return int(params, name, { min: 1, max: 2 ** 53 - 1 });
+}
+
+export const PAGE_SIZE_MAX = 50;
+
+export function page(params: Params): { pageNo: number; pageSize: number; offset: number } {
+  const pageNo = int(params, 'pageNo', { min: 1, max: 100_000, fallback: 1 });
+  const pageSize = int(params, 'pageSize', { min: 1, max: PAGE_SIZE_MAX, fallback: 10 });
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
+}
+
+/** "YYYY-MM-DD" that names a real calendar day. */
+export const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+export function day(params: Params, name: string, opts: { required?: boolean } = {}): string {
+  const s = text(params, name, { max: 40, required: opts.required });
+  if (s === '' && !opts.required) return '';
+  const d = s.slice(0, 10);
+  if (!DAY.test(d) || new Date(d + 'T00:00:00Z').toISOString().slice(0, 10) !== d) throw bad(name);
+  return d;
+}
+
+export const MOBILE = /^1\d{10}$/;

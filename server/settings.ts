@@ -1,0 +1,136 @@
+// One settings source for the service and the app: config/settings.json with environment overrides.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const DEFAULTS_FILE = fileURLToPath(new URL('../config/settings.json', import.meta.url));
+
+export interface SmsSettings {
+  provider: 'outbox' | 'http';
+  url: string;
+  apiKey: string;
+  codeTtlSeconds: number;
+  maxAttempts: number;
+  resendSeconds: number;
+  perDay: number;
+}
+
+export interface PaymentSettings {
+  provider: 'sandbox' | 'wechat';
+  wxAppId: string;
+  mchId: string;
+  apiV3Key: string;
+  merchantSerialNo: string;
+  merchantPrivateKey: string;
+  platformPublicKey: string;
+  refundDelayMs: number;
+}
+
+export interface Settings {
+  production: boolean;
+  appid: string;
+  signKey: string;
+  /** Public base address of the service, no trailing "/". */
+  baseUrl: string;
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string;
+  mapAccessKey: string;
+  mapTileUrl: string;
+  androidDownloadUrl: string;
+  iosStoreUrl: string;
+  servicePhone: string;
+  holdMinutes: number;
+  sessionDays: number;
+  sms: SmsSettings;
+  payment: PaymentSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+function readDefaults(): Omit<Settings, 'production'> {
+  return JSON.parse(readFileSync(DEFAULTS_FILE, 'utf8'));
+}
+
+/** The development signing key that ships in the defaults; production refuses it. */
+export function developmentKey(): string {
+  return readDefaults().signKey;
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number`);
+  return n;
+}
+
+/** Settings from the defaults file and the environment; `overrides` wins over both (tests). */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const d = readDefaults();
+  const s: Settings = {
+    ...d,
+    production: env.NODE_ENV === 'production',
+    appid: env.APP_ID || d.appid,
+    signKey: env.SIGN_KEY || d.signKey,
+    host: env.HOST || d.host,
+    port: num(env.PORT, d.port, 'PORT'),
+    dataDir: env.DATA_DIR || d.dataDir,
+    databaseUrl: env.DATABASE_URL || d.databaseUrl,
+    mapAccessKey: env.MAP_ACCESS_KEY ?? d.mapAccessKey,
+    mapTileUrl: env.MAP_TILE_URL ?? d.mapTileUrl,
+    androidDownloadUrl: env.ANDROID_DOWNLOAD_URL || d.androidDownloadUrl,
+    iosStoreUrl: env.IOS_STORE_URL || d.iosStoreUrl,
+    servicePhone: env.SERVICE_PHONE || d.servicePhone,
+    holdMinutes: num(env.HOLD_MINUTES, d.holdMinutes, 'HOLD_MINUTES'),
+    sessionDays: num(env.SESSION_DAYS, d.sessionDays, 'SESSION_DAYS'),
+    sms: {
+      ...d.sms,
+      provider: (env.SMS_PROVIDER as SmsSettings['provider']) || d.sms.provider,
+      url: env.SMS_URL || d.sms.url,
+      apiKey: env.SMS_API_KEY || d.sms.apiKey,
+    },
+    payment: {
+      ...d.payment,
+      provider: (env.PAYMENT_PROVIDER as PaymentSettings['provider']) || d.payment.provider,
+      wxAppId: env.WX_APP_ID || d.payment.wxAppId,
+      mchId: env.WX_MCH_ID || d.payment.mchId,
+      apiV3Key: env.WX_API_V3_KEY || d.payment.apiV3Key,
+      merchantSerialNo: env.WX_MCH_SERIAL_NO || d.payment.merchantSerialNo,
+      merchantPrivateKey: env.WX_MCH_PRIVATE_KEY || d.payment.merchantPrivateKey,
+      platformPublicKey: env.WX_PLATFORM_PUBLIC_KEY || d.payment.platformPublicKey,
+      refundDelayMs: num(env.REFUND_DELAY_MS, d.payment.refundDelayMs, 'REFUND_DELAY_MS'),
+    },
+    ...overrides,
+  };
+  s.baseUrl = (env.BASE_URL || overrides.baseUrl || d.baseUrl || `http://${s.host}:${s.port}`).replace(/\/+$/, '');
+  checkSettings(s);
+  return s;
+}
+
+/** Refuses settings that cannot work, and development defaults in production. */
+export function checkSettings(s: Settings): void {
+  if (!/^[A-Za-z0-9_]{64}$/.test(s.signKey)) throw new Error('SIGN_KEY must be 64 letters, digits or underscores');
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('PORT is out of range');
+  if (!(s.holdMinutes > 0)) throw new Error('HOLD_MINUTES must be positive');
+  if (!s.production) return;
+  if (s.signKey === developmentKey()) throw new Error('production refuses the development signing key: set SIGN_KEY');
+  if (s.sms.provider !== 'http' || !s.sms.url) throw new Error('production needs SMS_PROVIDER=http and SMS_URL');
+  const p = s.payment;
+  if (p.provider !== 'wechat' || !p.wxAppId || !p.mchId || !p.apiV3Key || !p.merchantPrivateKey || !p.platformPublicKey) {
+    throw new Error('production needs PAYMENT_PROVIDER=wechat and the WX_* merchant settings');
+  }
+}
+
+/** What the app is given: the pieces of the settings a client needs. */
+export function appConfig(s: Settings) {
+  return {
+    appid: s.appid,
+    key: s.signKey,
+    domain: s.baseUrl,
+    mapAccessKey: s.mapAccessKey,
+    mapTileUrl: s.mapTileUrl,
+    servicePhone: s.servicePhone,
+    androidDownloadUrl: s.androidDownloadUrl,
+    iosStoreUrl: s.iosStoreUrl,
+  };
+}
