@@ -1,0 +1,104 @@
+// A service on a fresh database for tests: in-memory PGlite, or a new database on the
+// PostgreSQL server named by TEST_DATABASE_URL.
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../protocol/index.ts';
+import { buildService, type Service } from './app.ts';
+import { openPglite } from './db/pglite.ts';
+import { openPostgres } from './db/postgres.ts';
+import { migrate } from './db/migrate.ts';
+import type { Db } from './db/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+export interface TestService extends Service {
+  db: Db;
+  settings: Settings;
+  /** Moves the service's clock; `clock.set(new Date(...))`, `clock.advance(ms)`. */
+  clock: { now(): Date; set(d: Date): void; advance(ms: number): void };
+  /** A signed GET (or POST with a form body) of an endpoint; resolves to the reply envelope. */
+  call<T = unknown>(name: EndpointName, params?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Reply<T>>;
+  close(): Promise<void>;
+}
+
+export async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = await openPglite('memory');
+    return { db, drop: async () => {} };
+  }
+  const name = 't_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  const db = await openPostgres(u.toString(), 20);
+  return {
+    db,
+    async drop() {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    },
+  };
+}
+
+export interface TestOptions {
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  start?: Date;
+}
+
+export async function startTestService(opts: TestOptions = {}): Promise<TestService> {
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'test' }, { baseUrl: 'http://127.0.0.1:8100', ...opts.settings });
+  const { db, drop } = await freshDb();
+  await migrate(db);
+  if (opts.seed !== false) await seedIfEmpty(db);
+  let current = opts.start ? opts.start.getTime() : Date.now();
+  let frozen = !!opts.start;
+  const clock = {
+    now: () => new Date(frozen ? current : Date.now()),
+    set(d: Date) {
+      frozen = true;
+      current = d.getTime();
+    },
+    advance(ms: number) {
+      if (!frozen) {
+        frozen = true;
+        current = Date.now();
+      }
+      current += ms;
+    },
+  };
+  const service = await buildService({ settings, db, now: clock.now, logger: false, webRoot: null });
+  await service.app.ready();
+  return {
+    ...service,
+    db,
+    settings,
+    clock,
+    async call<T>(name: EndpointName, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET') {
+      const address = requestAddress('', ENDPOINTS[name].path, params, settings.appid, settings.signKey);
+      const res =
+        method === 'GET'
+          ? await service.app.inject({ method: 'GET', url: address })
+          : await service.app.inject({
+              method: 'POST',
+              url: ENDPOINTS[name].path,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: address.slice(address.indexOf('?') + 1),
+            });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return JSON.parse(res.body) as Reply<T>;
+    },
+    async close() {
+      await service.stop();
+      await service.app.close();
+      await db.close();
+      await drop();
+    },
+  };
+}
