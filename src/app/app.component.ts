@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal, viewChild, type Type } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { RootNav, StackDirective } from '../services/navigation';
+import { ScreenChanges } from '../services/screen-changes';
+import { Startup } from './startup';
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, StackDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  /** TabsPage or WelcomePage; unset until the start-up read of "firstIn" completes. */
+  readonly rootPage = signal<Type<unknown> | null>(null);
+  private readonly nav = viewChild.required(IonNav);
+
+  constructor() {
+    const rootNav = inject(RootNav);
+    const startup = inject(Startup);
+    inject(ScreenChanges).bindDocument(document);
+    afterNextRender(() => {
+      rootNav.attach(this.nav());
+      void startup.run(this);
+    });
+  }
+}

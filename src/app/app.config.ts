@@ -1,0 +1,16 @@
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform';
+import { AppGlobal, type AppConfig } from '../services/app-global';
+
+export function appConfig(config: AppConfig, native: boolean): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      // the back button is ours alone (BackButtonService), not Ionic's
+      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+      { provide: AppGlobal, useValue: new AppGlobal(config) },
+      ...providePlatform(native),
+    ],
+  };
+}

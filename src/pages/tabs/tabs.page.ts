@@ -1,0 +1,142 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+  signal,
+  viewChild,
+  viewChildren,
+  type OnInit,
+  type Type,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { loadHomePage, loadScreen } from '../../app/screens';
+import { registerTabIcons, tabIcons, TAB_ICONS } from '../../app/tab-icons';
+import { DevicePort } from '../../platform/device';
+import { BackButtonService } from '../../services/back-button.service';
+import { LocalStore } from '../../services/local-store';
+import { Nav, StackDirective } from '../../services/navigation';
+import { PlatformReady } from '../../services/platform-ready';
+import { SCREEN_ACTIVE, SCREEN_INACTIVE } from '../../services/screen-active';
+import { TabsControl, type TabRef } from '../../services/tabs-control';
+
+export interface TabRoot {
+  tab: 'home' | 'order' | 'my';
+  tabTitle: string;
+  root: Type<unknown>;
+}
+
+/** `type` 1 (number or text) opens the order tab. */
+export function initialIndex(type: unknown): number {
+  return type === 1 || type === '1' ? 1 : 0;
+}
+
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, StackDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements OnInit, TabRef {
+  readonly type = input<unknown>();
+
+  private readonly store = inject(LocalStore);
+  private readonly backButton = inject(BackButtonService);
+  private readonly platform = inject(PlatformReady);
+  private readonly device = inject(DevicePort);
+  private readonly control = inject(TabsControl);
+
+  readonly icons = signal<readonly string[]>(TAB_ICONS);
+  index = 0;
+  /** Unset until the "islogin" read decided the roots of tabs 2 and 3. */
+  readonly tabRoots = signal<readonly TabRoot[] | null>(null);
+  readonly tabBarHidden = signal(false);
+  /** The most recently selected tab. */
+  readonly selected = signal(0);
+  /** This container, as handed to the back-button handler. */
+  readonly tabRef: TabRef = this;
+
+  private readonly ionTabs = viewChild(IonTabs);
+  private readonly ionTabsEl = viewChild(IonTabs, { read: ElementRef });
+  private readonly stacks = viewChildren(StackDirective, { read: Nav });
+  private readonly navs = viewChildren(IonNav);
+  private created = false;
+
+  constructor() {
+    registerTabIcons();
+    inject(DestroyRef).onDestroy(() => this.control.detach(this));
+    // the initial tab is chosen once the tab elements exist
+    afterRenderEffect(() => {
+      if (this.created || !this.ionTabs()) return;
+      this.created = true;
+      if (this.index !== 0) this.select(this.index);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.init(this.type());
+  }
+
+  /** Creation: icons, index and roots; login screens in tabs 2 and 3 while signed out. */
+  async init(type: unknown): Promise<void> {
+    this.icons.set(TAB_ICONS);
+    this.index = initialIndex(type);
+    this.selected.set(this.index);
+    this.control.attach(this);
+    void this.platform.ready().then(() => this.backButton.registerBackButtonAction(this.tabRef));
+    const signedIn = (await this.store.get('islogin')) === true;
+    const [home, order, my] = await Promise.all([
+      loadHomePage(),
+      loadScreen(signedIn ? 'OrderPage' : 'LoginPage'),
+      loadScreen(signedIn ? 'SettingPage' : 'LoginPage'),
+    ]);
+    this.tabRoots.set([
+      { tab: 'home', tabTitle: '首页', root: home },
+      { tab: 'order', tabTitle: '订单', root: order },
+      { tab: 'my', tabTitle: '我的', root: my },
+    ]);
+  }
+
+  selectedIndex(): number {
+    return this.selected();
+  }
+
+  select(index: number): void {
+    const name = this.tabRoots()?.[index]?.tab;
+    if (!name) return;
+    void this.ionTabs()?.select(name);
+    const el = this.ionTabsEl()?.nativeElement as (HTMLElement & { select?(t: string): Promise<boolean> }) | undefined;
+    void el?.select?.(name);
+  }
+
+  selectedStack(): Nav {
+    return this.stacks()[this.selected()];
+  }
+
+  /** Every tab change, whoever made it. */
+  tabChanged(tab: string): void {
+    const index = this.tabRoots()?.findIndex((r) => r.tab === tab) ?? -1;
+    if (index < 0) return;
+    const before = this.selected();
+    this.selected.set(index);
+    if (this.created && this.device.platformName === 'Android') this.icons.set(tabIcons(index));
+    if (before !== index) void this.announce(before, index);
+    void this.stackChanged();
+  }
+
+  /** The tab bar shows only while the selected tab's stack stands at its root. */
+  async stackChanged(): Promise<void> {
+    const nav = this.navs()[this.selected()];
+    this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
+  }
+
+  private async announce(left: number, entered: number): Promise<void> {
+    const top = async (i: number) => ((await this.navs()[i]?.getActive())?.element as HTMLElement | undefined) ?? null;
+    (await top(left))?.dispatchEvent(new CustomEvent(SCREEN_INACTIVE));
+    (await top(entered))?.dispatchEvent(new CustomEvent(SCREEN_ACTIVE));
+  }
+}

@@ -1,0 +1,72 @@
+// Toasts, the simple alert and the loading indicators on Ionic's overlays.
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { ScreenChanges } from './screen-changes';
+import { OverlayHandle, type Closable } from './overlay-handle';
+
+export interface ToastOptions {
+  /** Stays through a change of screen (the back button's exit hint). */
+  persistent?: boolean;
+}
+
+@Injectable({ providedIn: 'root' })
+export class FeedbackService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly screens = inject(ScreenChanges);
+  /** Overlays that a change of screen removes. */
+  private readonly transient = new Set<OverlayHandle>();
+
+  constructor() {
+    this.screens.listen(() => {
+      for (const h of this.transient) h.close();
+      this.transient.clear();
+    });
+  }
+
+  /** 2000 ms at the bottom; removed by a change of screen unless persistent. */
+  toast(message: string, options: ToastOptions = {}): Closable {
+    const handle = new OverlayHandle(this.toasts.create({ message, duration: 2000, position: 'bottom' }));
+    if (!options.persistent) this.track(handle);
+    return handle;
+  }
+
+  /** Title "提示", the message and one button "确定", which runs the callback. */
+  alert(message: string, callback?: () => void): Closable {
+    return new OverlayHandle(
+      this.alerts.create({
+        header: '提示',
+        message,
+        buttons: [{ text: '确定', handler: () => void callback?.() }],
+      }),
+    );
+  }
+
+  /** Sign-in variant ("登录中...", "验证码发送中..."): theme-coloured text, no backdrop. */
+  signInLoading(message: string): Closable {
+    return this.track(
+      new OverlayHandle(this.loadings.create({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })),
+    );
+  }
+
+  /** Home screen's locating variant: "加载中...", no backdrop. */
+  locatingLoading(): Closable {
+    return this.track(new OverlayHandle(this.loadings.create({ message: '加载中...', showBackdrop: false })));
+  }
+
+  /** Payment variant: backdrop, iOS spinner; stays until its screen closes it. */
+  paymentLoading(): Closable {
+    return new OverlayHandle(this.loadings.create({ message: '加载中...', spinner: 'lines', showBackdrop: true }));
+  }
+
+  /** The request operations' own indicator: default look, no text. */
+  plainLoading(): Closable {
+    return new OverlayHandle(this.loadings.create({}));
+  }
+
+  private track(handle: OverlayHandle): OverlayHandle {
+    this.transient.add(handle);
+    return handle;
+  }
+}
