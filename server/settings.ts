@@ -22,6 +22,10 @@ export interface PaymentSettings {
   merchantSerialNo: string;
   merchantPrivateKey: string;
   platformPublicKey: string;
+  /** Serial of the platform key or certificate; when set, notifications must name it. */
+  platformSerialNo: string;
+  /** Base address of the merchant API (tests point it at a local fake). */
+  apiBase: string;
   refundDelayMs: number;
 }
 
@@ -98,6 +102,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       merchantSerialNo: env.WX_MCH_SERIAL_NO || d.payment.merchantSerialNo,
       merchantPrivateKey: env.WX_MCH_PRIVATE_KEY || d.payment.merchantPrivateKey,
       platformPublicKey: env.WX_PLATFORM_PUBLIC_KEY || d.payment.platformPublicKey,
+      platformSerialNo: env.WX_PLATFORM_SERIAL_NO || d.payment.platformSerialNo,
+      apiBase: (env.WX_API_BASE || d.payment.apiBase).replace(/\/+$/, ''),
       refundDelayMs: num(env.REFUND_DELAY_MS, d.payment.refundDelayMs, 'REFUND_DELAY_MS'),
     },
     ...overrides,
