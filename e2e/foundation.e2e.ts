@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, pressBack } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app foundation in Chromium', () => {
+  it('shows the welcome screen on the first start and the tab container on the next', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      const slides = page.locator('page-welcome img.slide');
+      await expect.poll(() => slides.count()).toBe(2);
+      expect(await page.locator('page-tabs').count()).toBe(0);
+
+      await phone.start();
+      const labels = page.locator('page-tabs ion-tab-button ion-label');
+      await labels.first().waitFor();
+      expect(await labels.allTextContents()).toEqual(['首页', '订单', '我的']);
+      expect(await page.locator('page-welcome').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('leads from the second welcome picture into the home tab', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      const second = page.locator('page-welcome img.slide').nth(1);
+      await second.scrollIntoViewIfNeeded();
+      await second.tap();
+      await page.locator('page-home ion-title', { hasText: '首页' }).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('hides the tab bar above a tab root and shows it again after back', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      await page.locator('page-welcome').waitFor();
+      await phone.start();
+      const tabBar = page.locator('page-tabs ion-tab-bar');
+      await page.locator('page-home').waitFor();
+      await expect.poll(() => tabBar.isVisible()).toBe(true);
+
+      await page.getByText('更多内容').tap();
+      await page.locator('page-book-list').waitFor();
+      await expect.poll(() => tabBar.isVisible()).toBe(false);
+
+      await pressBack(page);
+      await expect.poll(() => page.locator('page-book-list').count()).toBe(0);
+      await expect.poll(() => tabBar.isVisible()).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows the login screen without a back control in the order tab while signed out', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      await page.locator('page-welcome').waitFor();
+      await phone.start();
+      await page.locator('ion-tab-button[tab="order"]').tap();
+      const login = page.locator('ion-tab[tab="order"] page-login');
+      await login.locator('ion-title', { hasText: '登录' }).waitFor();
+      expect(await login.locator('ion-back-button').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
