@@ -1,0 +1,48 @@
+// The hold of an unpaid order: once it has passed, the order closes and gives back its slots
+// and its coupon. Run by a sweep every few seconds and before any read or payment of an order.
+import { ORDER_STATUS } from '../../protocol/index.ts';
+import type { Db } from '../db/index.ts';
+import { releaseCoupons } from '../coupons/coupons.ts';
+import { releaseClaims } from './claims.ts';
+
+export const SWEEP_BATCH = 200;
+
+/**
+ * Closes unpaid orders whose hold has passed (only `orderId` when given) and releases what they
+ * held. Each order is taken under its row lock and skipped when another instance holds it, so
+ * parallel sweeps never close an order twice; returns the ids closed now.
+ */
+export async function lapseHolds(db: Db, now: Date, orderId?: string): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const r = await tx.query<{ order_id: string }>(
+      `update orders set status = $2, closed_at = $1
+        where order_id in (
+          select order_id from orders
+           where status = $3 and hold_until <= $1 and ($4::text is null or order_id = $4)
+           order by hold_until limit ${SWEEP_BATCH} for update skip locked)
+          and status = $3
+        returning order_id`,
+      [now, ORDER_STATUS.closed, ORDER_STATUS.awaitingPayment, orderId ?? null],
+    );
+    const ids = r.rows.map((x) => x.order_id);
+    await releaseClaims(tx, ids);
+    await releaseCoupons(tx, ids);
+    return ids;
+  });
+}
+
+/** The background sweep; returns its stop function. */
+export function startHoldSweep(db: Db, now: () => Date, log: { error(o: object, m: string): void }, everyMs = 5_000): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = lapseHolds(db, now())
+      .catch((err) => log.error({ err }, 'hold sweep failed'))
+      .finally(() => (running = null));
+  }, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

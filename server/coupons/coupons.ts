@@ -1,0 +1,133 @@
+// Coupons: the starter set, which coupons count as usable, their records and what they take off.
+import { COUPON_KIND, type CouponRecord } from '../../protocol/index.ts';
+import type { Db, Queryable } from '../db/index.ts';
+import { Refusal } from '../http/refusal.ts';
+import { businessDay, businessMidnight } from '../booking/clock.ts';
+
+export interface CouponRow {
+  id: number;
+  customer_id: number;
+  kind: number;
+  discount_percent: number;
+  reduce_fen: number;
+  threshold_fen: number;
+  starts_at: Date;
+  ends_at: Date | null;
+  order_id: string | null;
+  spent_at: Date | null;
+}
+
+interface StarterCoupon {
+  kind: number;
+  discount_percent?: number;
+  reduce_fen?: number;
+  threshold_fen?: number;
+  /** Days of validity after the day of issue; null: no end. */
+  days: number | null;
+}
+
+/** What every new customer receives once. */
+export const STARTER_SET: readonly StarterCoupon[] = [
+  { kind: COUPON_KIND.discount, discount_percent: 85, days: 30 },
+  { kind: COUPON_KIND.spendAndSave, reduce_fen: 3000, threshold_fen: 20000, days: 30 },
+  { kind: COUPON_KIND.voucher, reduce_fen: 1000, days: null },
+];
+
+const FAILED = '优惠券不可用';
+
+/**
+ * Gives the customer the starter set unless it was given before; safe to call repeatedly and
+ * from several places (sign-in when the customer is created, first coupon list or booking).
+ * Returns the number of coupons issued now.
+ */
+export async function issueStarterCoupons(tx: Queryable, customerId: number, now: Date): Promise<number> {
+  const grant = await tx.query(
+    'insert into coupon_grants (customer_id, granted_at) values ($1, $2) on conflict (customer_id) do nothing returning customer_id',
+    [customerId, now],
+  );
+  if (grant.rowCount === 0) return 0;
+  for (const c of STARTER_SET) {
+    // Valid to the end of the last day, business time.
+    const ends = c.days === null ? null : businessMidnight(now, c.days + 1);
+    await tx.query(
+      `insert into coupons (customer_id, kind, discount_percent, reduce_fen, threshold_fen, starts_at, ends_at, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $6)`,
+      [customerId, c.kind, c.discount_percent ?? 100, c.reduce_fen ?? 0, c.threshold_fen ?? 0, now, ends],
+    );
+  }
+  return STARTER_SET.length;
+}
+
+/** The lazy form for customers created before (or without) the sign-in hook. */
+export async function ensureStarterCoupons(db: Db, customerId: number, now: Date): Promise<void> {
+  const r = await db.query('select 1 from coupon_grants where customer_id = $1', [customerId]);
+  if (r.rowCount > 0) return;
+  await db.transaction((tx) => issueStarterCoupons(tx, customerId, now));
+}
+
+/** Usable now: valid, neither reserved by an order nor spent. The threshold is checked per booking. */
+export function isAble(c: CouponRow, now: Date): boolean {
+  return c.order_id === null && c.spent_at === null && c.starts_at <= now && (c.ends_at === null || c.ends_at > now);
+}
+
+const ABLE_SQL = 'order_id is null and spent_at is null and starts_at <= $2 and (ends_at is null or ends_at > $2)';
+
+export async function listCoupons(db: Queryable, customerId: number, now: Date, onlyAble: boolean): Promise<CouponRecord[]> {
+  const r = await db.query<CouponRow>(
+    `select * from coupons where customer_id = $1 ${onlyAble ? 'and ' + ABLE_SQL : ''}
+      order by (case when ${ABLE_SQL} then 0 else 1 end), ends_at nulls last, id`,
+    [customerId, now],
+  );
+  return r.rows.map((c) => couponRecord(c, now));
+}
+
+export async function countAble(db: Queryable, customerId: number, now: Date): Promise<number> {
+  const r = await db.query<{ n: number }>(`select count(*)::int as n from coupons where customer_id = $1 and ${ABLE_SQL}`, [customerId, now]);
+  return r.rows[0].n;
+}
+
+export function couponRecord(c: CouponRow, now: Date): CouponRecord {
+  return {
+    pk_id: c.id,
+    type: c.kind,
+    discount: c.kind === COUPON_KIND.discount ? c.discount_percent / 100 : 0,
+    reduce: c.kind === COUPON_KIND.discount ? 0 : c.reduce_fen / 100,
+    total: c.threshold_fen / 100,
+    able: isAble(c, now) ? 1 : 0,
+    is_long: c.ends_at === null ? 1 : 0,
+    start_time: businessDay(c.starts_at),
+    // The last day of validity; ends_at itself is the first moment it no longer holds.
+    end_time: c.ends_at === null ? '' : businessDay(new Date(c.ends_at.getTime() - 1)),
+  };
+}
+
+/** What a coupon takes off a booking amount, in whole fen; never more than the amount. */
+export function couponDiscount(c: Pick<CouponRow, 'kind' | 'discount_percent' | 'reduce_fen'>, totalFen: number): number {
+  if (c.kind === COUPON_KIND.discount) return totalFen - Math.round((totalFen * c.discount_percent) / 100);
+  return Math.min(totalFen, c.reduce_fen);
+}
+
+/**
+ * Reserves the customer's coupon for a new order inside the booking transaction and returns the
+ * reduction. The conditional update makes a coupon serve one order even under concurrent bookings.
+ */
+export async function reserveCoupon(tx: Queryable, customerId: number, couponId: number, orderId: string, totalFen: number, now: Date): Promise<{ discountFen: number }> {
+  const r = await tx.query<CouponRow>('select * from coupons where id = $1 and customer_id = $2', [couponId, customerId]);
+  const c = r.rows[0];
+  if (!c || !isAble(c, now)) throw new Refusal('400', FAILED);
+  if (totalFen < c.threshold_fen) throw new Refusal('400', '不满足使用条件');
+  const u = await tx.query(`update coupons set order_id = $3 where id = $1 and customer_id = $4 and ${ABLE_SQL}`, [couponId, now, orderId, customerId]);
+  if (u.rowCount !== 1) throw new Refusal('400', FAILED);
+  return { discountFen: couponDiscount(c, totalFen) };
+}
+
+/** A paid order spends its coupon. */
+export async function spendCoupon(tx: Queryable, orderId: string, now: Date): Promise<void> {
+  await tx.query('update coupons set spent_at = $2 where order_id = $1 and spent_at is null', [orderId, now]);
+}
+
+/** An order that lapsed unpaid gives its coupon back. */
+export async function releaseCoupons(tx: Queryable, orderIds: string[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  await tx.query('update coupons set order_id = null where order_id = any($1::text[]) and spent_at is null', [orderIds]);
+}
