@@ -1,0 +1,290 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginReply, Reply } from '../../protocol/index.ts';
+import type { Area } from '../http/area.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { startTestService, type TestOptions, type TestService } from '../testing.ts';
+import { startFakeProvider, type FakeProvider } from '../sms/fake-provider.ts';
+import { area as auth } from './auth.ts';
+
+// 10:00 business time (UTC+8).
+const START = new Date('2026-12-01T02:00:00Z');
+const NUMBER = '13800138000';
+const SMS_DEFAULTS = loadSettings({}).sms;
+
+// A token-bearing endpoint served only here: answers the signed-in customer's number.
+const probe: Area = {
+  handlers: { profile: async (ctx) => (await ctx.customer()).mobile },
+};
+
+const open: TestService[] = [];
+async function service(opts: TestOptions = {}): Promise<TestService> {
+  const svc = await startTestService({ seed: false, start: START, areas: [auth, probe], ...opts });
+  open.push(svc);
+  return svc;
+}
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+const sendCode = (svc: TestService, mobile = NUMBER) => svc.call<string>('captcha', { mobile });
+const login = (svc: TestService, mobile: string, captcha: string) =>
+  svc.call<LoginReply | string>('login', { mobile, captcha });
+
+async function outboxCode(svc: TestService, mobile = NUMBER): Promise<string | undefined> {
+  const res = await svc.app.inject({ url: `/dev/sms/latest?mobile=${mobile}` });
+  return res.statusCode === 200 ? (res.json() as { code: string }).code : undefined;
+}
+
+/** Requests a code and reads it from the outbox. */
+async function freshCode(svc: TestService, mobile = NUMBER): Promise<string> {
+  const r = await sendCode(svc, mobile);
+  expect(r.header.code).toBe('200');
+  const code = await outboxCode(svc, mobile);
+  expect(code).toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** A code that is certainly not `code`. */
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+async function signedIn(svc: TestService, mobile = NUMBER): Promise<LoginReply> {
+  const r = await login(svc, mobile, await freshCode(svc, mobile));
+  expect(r.header.code).toBe('200');
+  return r.body as LoginReply;
+}
+
+async function codeRows(svc: TestService, mobile = NUMBER) {
+  return (await svc.db.query('select * from sms_codes where mobile = $1', [mobile])).rows;
+}
+
+/** True when `secret` stands somewhere as a whole word (not inside a longer run of digits or letters). */
+function mentions(text: string, secret: string): boolean {
+  return new RegExp(`(?<![0-9A-Za-z_-])${secret}(?![0-9A-Za-z_-])`).test(text);
+}
+
+function expectRefused(r: Reply, message: string) {
+  expect(r).toEqual({ header: { code: '400' }, body: message });
+}
+
+describe('captcha', () => {
+  it('sends a 6-digit code through the outbox, which only knows numbers it sent to', async () => {
+    const svc = await service();
+    const r = await sendCode(svc);
+    expect(r.header.code).toBe('200');
+    expect(await outboxCode(svc)).toMatch(/^\d{6}$/);
+    const miss = await svc.app.inject({ url: '/dev/sms/latest?mobile=13900139000' });
+    expect(miss.statusCode).toBe(404);
+    expect(miss.json()).toHaveProperty('error');
+  });
+
+  it.each(['', '1380013800', '138001380001', '23800138000', '1380013800a', ' 13800138000', '+8613800138000'])(
+    'refuses the number %j and sends nothing',
+    async (mobile) => {
+      const svc = await service();
+      expectRefused(await sendCode(svc, mobile), '参数错误：mobile');
+      expect((await svc.db.query('select count(*)::int as n from sms_codes')).rows[0]).toEqual({ n: 0 });
+      expect(await outboxCode(svc, mobile.trim())).toBeUndefined();
+    },
+  );
+
+  it('lets two requests for one number at once send only one code', async () => {
+    const svc = await service();
+    const replies = await Promise.all([sendCode(svc), sendCode(svc), sendCode(svc)]);
+    expect(replies.map((r) => r.header.code).sort()).toEqual(['200', '400', '400']);
+    expect(await codeRows(svc)).toHaveLength(1);
+  });
+
+  it('keeps the limits per number', async () => {
+    const svc = await service();
+    await freshCode(svc, '13800138000');
+    expect((await sendCode(svc, '13900139000')).header.code).toBe('200');
+  });
+});
+
+describe.each<[string, Partial<Settings['sms']>]>([
+  ['default limits', {}],
+  ['limits from settings', { codeTtlSeconds: 40, maxAttempts: 2, resendSeconds: 7, perDay: 3 }],
+])('code limits: %s', (_name, limits) => {
+  const sms = { ...SMS_DEFAULTS, ...limits };
+  const make = () => service({ settings: { sms } });
+
+  it('refuses a new code within the resend interval; a new one replaces the old', async () => {
+    const svc = await make();
+    const first = await freshCode(svc);
+    svc.clock.advance(sms.resendSeconds * 1000 - 1000);
+    expectRefused(await sendCode(svc), '验证码发送过于频繁，请稍后再试');
+    expect(await codeRows(svc)).toHaveLength(1);
+    svc.clock.advance(1000);
+    const second = await freshCode(svc);
+    if (second !== first) expectRefused(await login(svc, NUMBER, first), '验证码错误');
+    expect((await login(svc, NUMBER, second)).header.code).toBe('200');
+  });
+
+  it('caps the codes per business day and starts afresh at midnight in Shanghai', async () => {
+    const svc = await make();
+    // 23:00 business time, so the cap's day ends within the test.
+    svc.clock.set(new Date('2026-12-01T15:00:00Z'));
+    const step = Math.max(sms.resendSeconds, 1) * 1000;
+    for (let i = 0; i < sms.perDay; i++) {
+      expect((await sendCode(svc)).header.code).toBe('200');
+      svc.clock.advance(step);
+    }
+    expectRefused(await sendCode(svc), '今日验证码发送次数已达上限，请明天再试');
+    svc.clock.set(new Date('2026-12-01T15:59:59Z'));
+    expectRefused(await sendCode(svc), '今日验证码发送次数已达上限，请明天再试');
+    svc.clock.set(new Date('2026-12-01T16:00:00Z'));
+    expect((await sendCode(svc)).header.code).toBe('200');
+  });
+
+  it('lets a code expire after its lifetime', async () => {
+    const svc = await make();
+    const a = await freshCode(svc, '13800138000');
+    const b = await freshCode(svc, '13900139000');
+    svc.clock.advance(sms.codeTtlSeconds * 1000 - 1000);
+    expect((await login(svc, '13800138000', a)).header.code).toBe('200');
+    svc.clock.advance(1000);
+    expectRefused(await login(svc, '13900139000', b), '验证码已过期，请重新获取');
+  });
+
+  it('kills a code after the allowed wrong attempts, counting each', async () => {
+    const svc = await make();
+    const code = await freshCode(svc);
+    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
+    expectRefused(await login(svc, NUMBER, other(code)), '验证码错误次数过多，请重新获取');
+    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，请重新获取');
+    expect((await codeRows(svc))[0]).toMatchObject({ attempts: sms.maxAttempts });
+  });
+
+  it('accepts the right code after fewer wrong attempts than allowed', async () => {
+    const svc = await make();
+    const code = await freshCode(svc);
+    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
+    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+  });
+});
+
+describe('SMS provider over HTTP', () => {
+  let fake: FakeProvider;
+  beforeAll(async () => {
+    fake = await startFakeProvider();
+  });
+  afterAll(() => fake.close());
+  const make = (logStream?: TestOptions['logStream']) =>
+    service({ settings: { sms: { ...SMS_DEFAULTS, provider: 'http', url: fake.url, apiKey: 'sms-key' } }, logStream });
+
+  it('a failed send answers a failure and leaves no code; the retry is not held back', async () => {
+    const lines: string[] = [];
+    const svc = await make({ write: (l) => void lines.push(l) });
+    fake.requests.length = 0;
+    fake.status = 502;
+    expectRefused(await sendCode(svc), '验证码发送失败,请稍后重试');
+    expect(await codeRows(svc)).toHaveLength(0);
+    const lost = (JSON.parse(fake.requests[0].body) as { code: string }).code;
+    expectRefused(await login(svc, NUMBER, lost), '验证码错误');
+
+    fake.status = 200;
+    expect((await sendCode(svc)).header.code).toBe('200');
+    const sent = JSON.parse(fake.requests[1].body) as { mobile: string; code: string };
+    expect(sent.mobile).toBe(NUMBER);
+    expect(fake.requests[1].headers.authorization).toBe('Bearer sms-key');
+    const r = await login(svc, NUMBER, sent.code);
+    expect(r.header.code).toBe('200');
+
+    // Without the outbox there is no development route, and no code in any log line.
+    expect((await svc.app.inject({ url: `/dev/sms/latest?mobile=${NUMBER}` })).statusCode).toBe(404);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [lost, sent.code, (r.body as LoginReply).token]) {
+      expect(lines.filter((l) => mentions(l, secret))).toEqual([]);
+    }
+  });
+});
+
+describe('login', () => {
+  it('creates the customer on first sign-in and issues a new token each time', async () => {
+    const svc = await service();
+    const first = await signedIn(svc);
+    expect(first).toEqual({ mobile: NUMBER, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), is_new: '1' });
+    svc.clock.advance(60_000);
+    const again = await signedIn(svc);
+    expect(again).toMatchObject({ mobile: NUMBER, is_new: '0' });
+    expect(again.token).not.toBe(first.token);
+    expect((await svc.db.query('select mobile from customers')).rows).toEqual([{ mobile: NUMBER }]);
+    // Both sessions stay valid.
+    for (const t of [first.token, again.token]) expect(await svc.call('profile', { token: t })).toEqual({ header: { code: '200' }, body: NUMBER });
+  });
+
+  it('takes a code once', async () => {
+    const svc = await service();
+    const code = await freshCode(svc);
+    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+    expectRefused(await login(svc, NUMBER, code), '验证码错误');
+  });
+
+  it('lets two sign-ins with one code at once succeed only once', async () => {
+    const svc = await service();
+    const code = await freshCode(svc);
+    const replies = await Promise.all([login(svc, NUMBER, code), login(svc, NUMBER, code)]);
+    expect(replies.map((r) => r.header.code).sort()).toEqual(['200', '400']);
+    expect((await svc.db.query('select count(*)::int as n from sessions')).rows[0]).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ["another number's code", '13900139000', 'CODE', '验证码错误'],
+    ['an empty code', NUMBER, '', '验证码错误'],
+    ['a bad number', '1380013800', 'CODE', '参数错误：mobile'],
+  ])('refuses %s', async (_case, mobile, captcha, message) => {
+    const svc = await service();
+    const code = await freshCode(svc);
+    expectRefused(await login(svc, mobile, captcha === 'CODE' ? code : captcha), message);
+    expect((await svc.db.query('select count(*)::int as n from customers')).rows[0]).toEqual({ n: 0 });
+    // The real owner can still use the code.
+    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+  });
+});
+
+describe('sessions', () => {
+  it('answers "401" on a token-bearing endpoint once the session has expired, or for a token never issued', async () => {
+    const svc = await service();
+    const { token } = await signedIn(svc);
+    const days = svc.settings.sessionDays;
+    expect(days).toBe(30);
+    svc.clock.advance(days * 86_400_000 - 1000);
+    expect(await svc.call('profile', { token })).toEqual({ header: { code: '200' }, body: NUMBER });
+    svc.clock.advance(1000);
+    expect(await svc.call('profile', { token })).toEqual({ header: { code: '401' }, body: '登录失效,请重新登录' });
+    for (const t of ['', 'x'.repeat(43), token.slice(0, -1), null]) {
+      expect((await svc.call('profile', { token: t })).header.code).toBe('401');
+    }
+    expect((await svc.call('profile', {})).header.code).toBe('401');
+  });
+});
+
+describe('secrets', () => {
+  it('keeps codes and tokens out of every table and out of the log, but for the outbox line', async () => {
+    const lines: string[] = [];
+    const svc = await service({ logStream: { write: (l) => void lines.push(l) } });
+    const used = await freshCode(svc);
+    expectRefused(await login(svc, NUMBER, other(used)), '验证码错误');
+    const r = await login(svc, NUMBER, used);
+    const { token } = r.body as LoginReply;
+    expect((await svc.call('profile', { token })).header.code).toBe('200');
+    const pending = await freshCode(svc, '13900139000');
+
+    const tables = await svc.db.query<{ name: string }>(
+      `select table_name as name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'`,
+    );
+    const dump: Record<string, unknown[]> = {};
+    for (const { name } of tables.rows) dump[name] = (await svc.db.query(`select * from "${name}"`)).rows;
+    expect(dump.sms_codes).toHaveLength(2);
+    expect(dump.sessions).toHaveLength(1);
+    const stored = JSON.stringify(dump);
+    for (const secret of [used, pending, token]) expect(mentions(stored, secret)).toBe(false);
+
+    expect(lines.some((l) => l.includes('"endpoint":"login"'))).toBe(true);
+    expect(lines.filter((l) => mentions(l, token))).toEqual([]);
+    for (const [mobile, code] of [[NUMBER, used], ['13900139000', pending]]) {
+      const withCode = lines.filter((l) => mentions(l, code)).map((l) => JSON.parse(l).msg);
+      expect(withCode).toEqual([`SMS to ${mobile}: ${code}`]);
+    }
+  });
+});

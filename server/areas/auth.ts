@@ -1,0 +1,24 @@
+// Sign-in: an SMS code to a mobile number, then a session token for number and code.
+import type { Area } from '../http/area.ts';
+import { MOBILE, text } from '../http/fields.ts';
+import { issueCode } from '../auth/codes.ts';
+import { signIn } from '../auth/signin.ts';
+import { installSms, smsSender } from '../sms/index.ts';
+
+export const area: Area = {
+  handlers: {
+    async captcha(ctx) {
+      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE });
+      await issueCode(ctx.db, ctx.settings, smsSender(ctx.settings), ctx.log, mobile, ctx.now());
+      return '验证码已发送';
+    },
+    async login(ctx) {
+      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE });
+      const code = text(ctx.params, 'captcha', { max: 20 });
+      return signIn(ctx.db, ctx.settings, mobile, code, ctx.now());
+    },
+  },
+  routes(app, deps) {
+    installSms(app, deps);
+  },
+};

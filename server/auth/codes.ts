@@ -1,0 +1,128 @@
+// Sign-in codes: issued within the resend interval and daily cap, stored only as a salted HMAC,
+// consumed once, dead after too many wrong attempts.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../http/refusal.ts';
+import { CODE_BAD } from '../../protocol/index.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsSender } from '../sms/sender.ts';
+
+export const CODE_MESSAGES = {
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  sendFailed: '验证码发送失败,请稍后重试',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  tooManyAttempts: '验证码错误次数过多，请重新获取',
+} as const;
+
+const DAY_MS = 86_400_000;
+const BUSINESS_OFFSET_MS = 8 * 3_600_000;
+
+/** Midnight of the business day (Asia/Shanghai, no DST) that holds `now`. */
+export function businessDayStart(now: Date): Date {
+  return new Date(Math.floor((now.getTime() + BUSINESS_OFFSET_MS) / DAY_MS) * DAY_MS - BUSINESS_OFFSET_MS);
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// The signing key is shared with the app, so the per-row salt is what keeps one row's digest
+// from serving as a lookup table for another's; the code's short life and attempt limit do the rest.
+function digest(key: string, salt: string, mobile: string, code: string): string {
+  return createHmac('sha256', key).update(`${salt}:${mobile}:${code}`, 'utf8').digest('hex');
+}
+
+type Sms = Pick<Settings, 'signKey' | 'sms'>;
+
+/** Sends a new code to `mobile`, or refuses; a failed send leaves no code behind. */
+export async function issueCode(
+  db: Db,
+  settings: Sms,
+  sender: SmsSender,
+  log: { warn(obj: object, msg: string): void },
+  mobile: string,
+  now: Date,
+): Promise<void> {
+  const { codeTtlSeconds, resendSeconds, perDay } = settings.sms;
+  const code = newCode();
+  const salt = randomBytes(16).toString('hex');
+  const dayStart = businessDayStart(now);
+  const issued = await db.transaction(async (tx) => {
+    await tx.query('insert into sms_numbers (mobile) values ($1) on conflict (mobile) do nothing', [mobile]);
+    // Concurrent requests for one number wait here, then see each other's codes.
+    await tx.query('select mobile from sms_numbers where mobile = $1 for update', [mobile]);
+    const r = await tx.query<{ last: Date | null; today: number }>(
+      `select max(created_at) as last, count(*) filter (where created_at >= $2)::int as today
+         from sms_codes where mobile = $1`,
+      [mobile, dayStart],
+    );
+    const { last, today } = r.rows[0];
+    if (last && now.getTime() - new Date(last).getTime() < resendSeconds * 1000) return 'tooSoon' as const;
+    if (today >= perDay) return 'dailyCap' as const;
+    await tx.query('delete from sms_codes where mobile = $1 and created_at < $2', [mobile, dayStart]);
+    await tx.query('update sms_codes set spent_at = $2 where mobile = $1 and spent_at is null', [mobile, now]);
+    const ins = await tx.query<{ id: number }>(
+      `insert into sms_codes (mobile, salt, code_hash, created_at, expires_at)
+       values ($1, $2, $3, $4, $5) returning id`,
+      [mobile, salt, digest(settings.signKey, salt, mobile, code), now, new Date(now.getTime() + codeTtlSeconds * 1000)],
+    );
+    return ins.rows[0].id;
+  });
+  if (typeof issued === 'string') throw new Refusal(CODE_BAD, CODE_MESSAGES[issued]);
+  try {
+    await sender.send(mobile, code);
+  } catch (e) {
+    // Not sent: the row goes, so it neither works nor counts against the limits.
+    await db.query('delete from sms_codes where id = $1', [issued]);
+    log.warn({ err: { type: (e as Error).name, message: (e as Error).message } }, 'SMS not sent');
+    throw new Refusal(CODE_BAD, CODE_MESSAGES.sendFailed);
+  }
+}
+
+interface CodeRow {
+  id: number;
+  salt: string;
+  code_hash: string;
+  expires_at: Date;
+  attempts: number;
+  spent_at: Date | null;
+}
+
+type Verdict = 'ok' | 'wrong' | 'expired' | 'tooManyAttempts';
+
+/**
+ * Checks `code` against the number's current code inside the caller's transaction, counting a
+ * wrong attempt and spending the code on success. The caller must commit even on a refusal, so
+ * that the attempt counts.
+ */
+export async function consumeCode(
+  tx: Pick<Db, 'query'>,
+  settings: Sms,
+  mobile: string,
+  code: string,
+  now: Date,
+): Promise<Verdict> {
+  const r = await tx.query<CodeRow>(
+    `select id, salt, code_hash, expires_at, attempts, spent_at from sms_codes
+      where mobile = $1 order by created_at desc, id desc limit 1 for update`,
+    [mobile],
+  );
+  const row = r.rows[0];
+  if (!row || row.spent_at) return 'wrong';
+  const max = settings.sms.maxAttempts;
+  if (row.attempts >= max) return 'tooManyAttempts';
+  if (new Date(row.expires_at).getTime() <= now.getTime()) return 'expired';
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(digest(settings.signKey, row.salt, mobile, code), 'hex');
+  if (!timingSafeEqual(expected, given)) {
+    const u = await tx.query<{ attempts: number }>(
+      'update sms_codes set attempts = attempts + 1 where id = $1 returning attempts',
+      [row.id],
+    );
+    return u.rows[0].attempts >= max ? 'tooManyAttempts' : 'wrong';
+  }
+  await tx.query('update sms_codes set spent_at = $2 where id = $1', [row.id, now]);
+  return 'ok';
+}
