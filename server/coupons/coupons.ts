@@ -107,18 +107,22 @@ export function couponDiscount(c: Pick<CouponRow, 'kind' | 'discount_percent' | 
   return Math.min(totalFen, c.reduce_fen);
 }
 
-/**
- * Reserves the customer's coupon for a new order inside the booking transaction and returns the
- * reduction. The conditional update makes a coupon serve one order even under concurrent bookings.
- */
-export async function reserveCoupon(tx: Queryable, customerId: number, couponId: number, orderId: string, totalFen: number, now: Date): Promise<{ discountFen: number }> {
+/** Checks that the customer's coupon can serve a booking of `totalFen` now; returns its reduction. */
+export async function couponFor(tx: Queryable, customerId: number, couponId: number, totalFen: number, now: Date): Promise<{ discountFen: number }> {
   const r = await tx.query<CouponRow>('select * from coupons where id = $1 and customer_id = $2', [couponId, customerId]);
   const c = r.rows[0];
   if (!c || !isAble(c, now)) throw new Refusal('400', FAILED);
   if (totalFen < c.threshold_fen) throw new Refusal('400', '不满足使用条件');
+  return { discountFen: couponDiscount(c, totalFen) };
+}
+
+/**
+ * Reserves the coupon for the new order inside the booking transaction. The conditional update
+ * makes a coupon serve one order even when two bookings race for it.
+ */
+export async function reserveCoupon(tx: Queryable, customerId: number, couponId: number, orderId: string, now: Date): Promise<void> {
   const u = await tx.query(`update coupons set order_id = $3 where id = $1 and customer_id = $4 and ${ABLE_SQL}`, [couponId, now, orderId, customerId]);
   if (u.rowCount !== 1) throw new Refusal('400', FAILED);
-  return { discountFen: couponDiscount(c, totalFen) };
 }
 
 /** A paid order spends its coupon. */

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.ts';
+import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '../booking/test-fixture.ts';
+import { lapseHolds } from '../booking/hold.ts';
+import { LOST_RACE } from '../booking/booking.ts';
+import { issueStarterCoupons } from '../coupons/coupons.ts';
+
+// 10:00 business time.
+const NOW = new Date('2026-03-02T02:00:00.000Z');
+
+let svc: TestService;
+let place: Place;
+let alice: Person;
+let bob: Person;
+
+beforeAll(async () => {
+  svc = await startTestService({ seed: false, start: NOW });
+  place = await insertPlace(svc.db);
+  alice = await insertPerson(svc.db, NOW);
+  bob = await insertPerson(svc.db, NOW);
+});
+afterAll(() => svc.close());
+
+function request(who: Person, over: Record<string, unknown> = {}) {
+  return {
+    token: who.token,
+    mobile: who.mobile,
+    space_id: place.roomId,
+    space_name: '伪造的名字',
+    date: dayAfter(NOW, 1),
+    start_time: '10:00',
+    end_time: '12:00',
+    tel: '13812345678',
+    contacts: '张三',
+    pk_id: '',
+    img_url: 'http://evil.example/x.jpg',
+    ...over,
+  };
+}
+
+async function book(who: Person, over: Record<string, unknown> = {}) {
+  return svc.call<Record<string, string>>('booking', request(who, over));
+}
+
+async function claimsOf(orderId: string) {
+  return (await svc.db.query<{ slot: number; cleaning: boolean }>('select slot, cleaning from slot_claims where order_id = $1 order by slot', [orderId])).rows;
+}
+
+async function couponsOf(who: Person) {
+  await svc.db.transaction((tx) => issueStarterCoupons(tx, who.id, NOW));
+  return (await svc.db.query<{ id: number; kind: number; order_id: string | null }>('select id, kind, order_id from coupons where customer_id = $1 order by kind', [who.id])).rows;
+}
+
+const count = async (table: string) => (await svc.db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
+
+describe('booking', () => {
+  it('creates an unpaid order priced by the service, holding its slots and the cleaning slot after them', async () => {
+    const r = await book(alice, { date: dayAfter(NOW, 2), total: 1, order_amount: '0.01' });
+    expect(r.header.code).toBe('200');
+    expect(r.body.order_id).toMatch(/^20260302[A-Z2-7]{12}$/);
+    expect(r.body.add_time).toBe('2026-03-02 10:00:00');
+    expect(r.body.order_amount).toBe('200.00');
+    const o = (await svc.db.query<Record<string, unknown>>('select * from orders where order_id = $1', [r.body.order_id])).rows[0];
+    expect(o).toMatchObject({
+      customer_id: alice.id, room_id: place.roomId, space_name: '一号会议室', vendor_name: '静安商务中心', img_path: 'rooms/a.jpg',
+      day: dayAfter(NOW, 2), start_label: '10:00', end_label: '12:00', total_fen: 20_000, discount_fen: 0, amount_fen: 20_000, status: 1,
+    });
+    expect((o.hold_until as Date).getTime() - NOW.getTime()).toBe(15 * 60_000);
+    expect(await claimsOf(r.body.order_id)).toEqual([
+      { slot: 20, cleaning: false }, { slot: 21, cleaning: false }, { slot: 22, cleaning: false }, { slot: 23, cleaning: false }, { slot: 24, cleaning: true },
+    ]);
+  });
+
+  it('does not claim cleaning beyond closing time', async () => {
+    const r = await book(alice, { date: dayAfter(NOW, 3), start_time: '21:00', end_time: '22:00' });
+    expect(r.header.code).toBe('200');
+    expect(await claimsOf(r.body.order_id)).toEqual([{ slot: 42, cleaning: false }, { slot: 43, cleaning: false }]);
+  });
+
+  describe('refuses a bad choice and leaves nothing behind', () => {
+    const day = dayAfter(NOW, 4);
+    beforeAll(async () => {
+      // Taken: 14:00-15:00 with cleaning until 15:30.
+      expect((await book(bob, { date: day, start_time: '14:00', end_time: '15:00' })).header.code).toBe('200');
+    });
+    it.each<[string, Record<string, unknown>, string]>([
+      ['an unknown room', { space_id: 999_999 }, '会议室不存在'],
+      ['a room id that is no id', { space_id: -1 }, '参数错误：space_id'],
+      ['yesterday', { date: dayAfter(NOW, -1) }, '该日期不在可预定范围内'],
+      ['a day past the span', { date: dayAfter(NOW, 30) }, '该日期不在可预定范围内'],
+      ['a time off the half hour', { start_time: '10:15' }, '请选择整点或半点的时间'],
+      ['a single slot', { start_time: '10:00', end_time: '10:30' }, '最少预定1小时'],
+      ['an end before the start', { start_time: '12:00', end_time: '10:00' }, '最少预定1小时'],
+      ['a time before opening', { start_time: '07:00', end_time: '09:00' }, '所选时间不在营业时间内'],
+      ['a time after closing', { start_time: '21:00', end_time: '23:00' }, '所选时间不在营业时间内'],
+      ['a time that has passed today', { date: dayAfter(NOW, 0), start_time: '09:00', end_time: '11:00' }, '该时间段已过期，请重新选择'],
+      ['a booked slot', { start_time: '13:00', end_time: '14:30' }, LOST_RACE],
+      ['a cleaning slot', { start_time: '15:00', end_time: '16:00' }, '该时间段为清洁时间，请重新选择'],
+      ['no time for cleaning before the next booking', { start_time: '13:00', end_time: '14:00' }, '预定结束后需留出清洁时间，请重新选择'],
+      ['an empty contact', { contacts: '' }, '请输入您的姓名'],
+      ['a contact of 21 characters', { contacts: '张'.repeat(21) }, '联系人姓名不能超过20个字'],
+      ['an empty telephone', { tel: '' }, '请输入您的手机号'],
+      ['a telephone whose second digit is 2', { tel: '12812345678' }, '请输入正确的手机号'],
+      ['a telephone of ten digits', { tel: '1381234567' }, '请输入正确的手机号'],
+      ['an unknown coupon', { pk_id: 987_654 }, '优惠券不可用'],
+    ])('%s', async (_name, over, message) => {
+      const before = [await count('orders'), await count('slot_claims'), await count('coupons')];
+      const r = await book(alice, { date: day, ...over });
+      expect(r).toEqual({ header: { code: '400' }, body: message });
+      expect([await count('orders'), await count('slot_claims'), await count('coupons')]).toEqual(before);
+    });
+
+    it('an offline room', async () => {
+      expect((await book(alice, { date: day, space_id: place.offlineRoomId })).body).toBe('该会议室暂不可预定');
+    });
+
+    it('asks for a session', async () => {
+      expect((await book(alice, { date: day, token: 'nope' })).header.code).toBe('401');
+    });
+
+    it("another customer's coupon", async () => {
+      const [bobs] = await couponsOf(bob);
+      expect((await book(alice, { date: day, pk_id: bobs.id })).body).toBe('优惠券不可用');
+      expect((await couponsOf(bob))[0].order_id).toBeNull();
+    });
+  });
+
+  describe('coupons', () => {
+    let carol: Person;
+    beforeAll(async () => {
+      carol = await insertPerson(svc.db, NOW);
+    });
+
+    it.each<[string, number, string, string, string]>([
+      // kind, room, range, amount after the coupon
+      ['8.5折 on 200.00', 1, '08:00', '10:00', '170.00'],
+      ['满200减30 on 200.00', 2, '10:30', '12:30', '170.00'],
+      ['10 元 on 100.00', 3, '13:00', '14:00', '90.00'],
+    ])('%s', async (_name, kind, start, end, amount) => {
+      const c = (await couponsOf(carol)).find((x) => x.kind === kind)!;
+      const r = await book(carol, { date: dayAfter(NOW, 5), start_time: start, end_time: end, pk_id: c.id });
+      expect(r.header.code).toBe('200');
+      expect(r.body.order_amount).toBe(amount);
+      expect((await couponsOf(carol)).find((x) => x.kind === kind)!.order_id).toBe(r.body.order_id);
+    });
+
+    it('refuses a reserved coupon and a threshold not met', async () => {
+      const dave = await insertPerson(svc.db, NOW);
+      const [discount, spendAndSave] = await couponsOf(dave);
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe('不满足使用条件');
+      expect((await book(dave, { date: dayAfter(NOW, 6), pk_id: discount.id })).header.code).toBe('200');
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe('优惠券不可用');
+    });
+
+    it('lets one of two concurrent bookings have a coupon', async () => {
+      const erin = await insertPerson(svc.db, NOW);
+      const [discount] = await couponsOf(erin);
+      const rs = await Promise.all(
+        ['08:00', '11:00', '14:00', '17:00'].map((start, i) =>
+          book(erin, { date: dayAfter(NOW, 7), space_id: i % 2 ? place.otherRoomId : place.roomId, start_time: start, end_time: start.replace(/^\d\d/, (h) => String(Number(h) + 1).padStart(2, '0')), pk_id: discount.id }),
+        ),
+      );
+      const won = rs.filter((r) => r.header.code === '200');
+      expect(won).toHaveLength(1);
+      expect(rs.filter((r) => r.header.code !== '200').map((r) => r.body)).toEqual(['优惠券不可用', '优惠券不可用', '优惠券不可用']);
+      const holders = (await svc.db.query('select order_id from coupons where id = $1', [discount.id])).rows;
+      expect(holders).toEqual([{ order_id: won[0].body.order_id }]);
+      // The losers' slots are not held either.
+      const orders = (await svc.db.query('select order_id from orders where customer_id = $1', [erin.id])).rows;
+      expect(orders).toEqual([{ order_id: won[0].body.order_id }]);
+    });
+  });
+
+  it('50 concurrent overlapping bookings: winners never overlap and no slot is claimed twice', async () => {
+    const day = dayAfter(NOW, 10);
+    const people = await Promise.all([0, 1, 2, 3, 4].map(() => insertPerson(svc.db, NOW)));
+    // Deterministic spread of ranges over 08:00-22:00, one to three hours long.
+    const ranges = Array.from({ length: 50 }, (_, i) => {
+      const from = 16 + ((i * 7) % 24);
+      return { from, to: Math.min(44, from + 2 + (i % 5)) };
+    });
+    const label = (s: number) => `${String(Math.floor(s / 2)).padStart(2, '0')}:${s % 2 ? '30' : '00'}`;
+    const replies = await Promise.all(
+      ranges.map((r, i) => book(people[i % 5], { date: day, start_time: label(r.from), end_time: label(r.to) })),
+    );
+    const winners = replies.flatMap((r, i) => (r.header.code === '200' ? [{ ...ranges[i], id: r.body.order_id }] : []));
+    expect(winners.length).toBeGreaterThan(0);
+    expect(winners.length).toBeLessThan(50);
+    const messages = new Set([LOST_RACE, '该时间段为清洁时间，请重新选择', '预定结束后需留出清洁时间，请重新选择']);
+    for (const r of replies.filter((x) => x.header.code !== '200')) {
+      expect(r.header.code).toBe('400');
+      expect(messages.has(r.body as unknown as string), String(r.body)).toBe(true);
+    }
+    // Every winner's range and cleaning slot is its own.
+    const taken = new Map<number, string>();
+    for (const w of winners) {
+      const cleaningTo = Math.min(w.to + 1, 44);
+      for (let s = w.from; s < cleaningTo; s++) {
+        expect(taken.has(s), `slot ${s}`).toBe(false);
+        taken.set(s, w.id);
+      }
+    }
+    const claims = (await svc.db.query<{ slot: number; order_id: string }>('select slot, order_id from slot_claims where room_id = $1 and day = $2', [place.roomId, day])).rows;
+    expect(new Map(claims.map((c) => [c.slot, c.order_id]))).toEqual(taken);
+    const orders = (await svc.db.query<{ n: number }>('select count(*)::int as n from orders where room_id = $1 and day = $2', [place.roomId, day])).rows[0].n;
+    expect(orders).toBe(winners.length);
+  });
+
+  it('a lapsed hold gives back the slots and the coupon, and the time can be booked again', async () => {
+    const frank = await insertPerson(svc.db, NOW);
+    const [discount] = await couponsOf(frank);
+    const day = dayAfter(NOW, 12);
+    const r = await book(frank, { date: day, pk_id: discount.id });
+    expect(r.header.code).toBe('200');
+    svc.clock.set(new Date(NOW.getTime() + 15 * 60_000 - 1));
+    expect(await lapseHolds(svc.db, svc.clock.now())).not.toContain(r.body.order_id);
+    svc.clock.set(new Date(NOW.getTime() + 15 * 60_000));
+    await lapseHolds(svc.db, svc.clock.now());
+    expect(await lapseHolds(svc.db, svc.clock.now())).toEqual([]);
+    const o = (await svc.db.query('select status, closed_at from orders where order_id = $1', [r.body.order_id])).rows[0];
+    expect(o).toEqual({ status: 15, closed_at: svc.clock.now() });
+    expect(await claimsOf(r.body.order_id)).toEqual([]);
+    expect((await couponsOf(frank))[0].order_id).toBeNull();
+    const again = await book(alice, { date: day });
+    expect(again.header.code).toBe('200');
+    svc.clock.set(NOW);
+  });
+});

@@ -1,0 +1,154 @@
+// `booking`: checks the customer's choice, prices it, claims its slots with the cleaning time
+// after them, reserves the coupon and creates the unpaid order, all in one transaction.
+import { ORDER_STATUS, STOCK, type NewOrderRecord } from '../../protocol/index.ts';
+import type { Db, Queryable } from '../db/index.ts';
+import type { Customer } from '../http/area.ts';
+import { id, int, text, type Params } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
+import type { Settings } from '../settings.ts';
+import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
+import { businessDateTime } from './clock.ts';
+import { claimSlots, type ClaimRange } from './claims.ts';
+import { newOrderId } from './order-id.ts';
+import { daySlots, inBookableSpan, isRangeFree, MIN_BOOKING_SLOTS, SLOT_MINUTES, slotLabel, slotOfLabel, type SlotState } from '../spaces/availability.ts';
+
+const REFUSED = '400';
+export const LOST_RACE = '该时间段已被预定，请重新选择';
+
+/** What the service takes from the request; names, pictures and the amount it works out itself. */
+export interface BookingInput {
+  spaceId: number;
+  date: string;
+  startTime: string;
+  endTime: string;
+  tel: string;
+  contacts: string;
+  couponId: number | null;
+}
+
+export const TEL = /^1[34578]\d{9}$/;
+const LABEL = /^([01]\d|2[0-4]):[0-5]\d$/;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Reads the trusted fields; every bad one gets its own message before anything is looked up. */
+export function readBookingInput(params: Params): BookingInput {
+  const spaceId = id(params, 'space_id');
+  const date = text(params, 'date', { max: 40 }).slice(0, 10);
+  if (!DAY_TEXT.test(date)) throw new Refusal(REFUSED, '请选择预定日期');
+  const startTime = text(params, 'start_time', { max: 10 });
+  const endTime = text(params, 'end_time', { max: 10 });
+  if (!LABEL.test(startTime) || !LABEL.test(endTime)) throw new Refusal(REFUSED, '请选择预定时间段');
+  const contacts = text(params, 'contacts', { max: 200 });
+  if (contacts.length === 0) throw new Refusal(REFUSED, '请输入您的姓名');
+  if ([...contacts].length > 20) throw new Refusal(REFUSED, '联系人姓名不能超过20个字');
+  const tel = text(params, 'tel', { max: 40 });
+  if (tel.length === 0) throw new Refusal(REFUSED, '请输入您的手机号');
+  if (!TEL.test(tel)) throw new Refusal(REFUSED, '请输入正确的手机号');
+  const pk = params.pk_id;
+  const couponId = pk === undefined || pk === null || pk === '' ? null : int(params, 'pk_id', { min: 1, max: 2 ** 53 - 1 });
+  return { spaceId, date, startTime, endTime, tel, contacts, couponId };
+}
+
+interface RoomRow {
+  id: number;
+  name: string;
+  price_fen: number;
+  status: number;
+  images: unknown;
+  vendor_id: number;
+  vendor_name: string;
+  open_minute: number;
+  close_minute: number;
+  cleaning_minutes: number;
+}
+
+const STOCK_MESSAGE: Record<number, string> = {
+  [STOCK.booked]: LOST_RACE,
+  [STOCK.cleaning]: '该时间段为清洁时间，请重新选择',
+  [STOCK.past]: '该时间段已过期，请重新选择',
+  [STOCK.held]: '该时间段为内部占用，请重新选择',
+};
+
+function refuseSlot(s: SlotState | undefined): never {
+  throw new Refusal(REFUSED, (s && STOCK_MESSAGE[s.stock]) || '该时间段不可预定，请重新选择');
+}
+
+/** Whether the whole range, cleaning included, is free again (a late payment of a closed order). */
+export async function slotsStillBookable(q: Queryable, r: ClaimRange, now: Date): Promise<boolean> {
+  return isRangeFree(q, r.roomId, r.day, r.slotFrom, r.cleaningTo, now);
+}
+
+export async function createBooking(
+  deps: { db: Db; settings: Settings },
+  customer: Customer,
+  input: BookingInput,
+  now: Date,
+): Promise<NewOrderRecord & Record<string, unknown>> {
+  const { db, settings } = deps;
+  const room = (
+    await db.query<RoomRow>(
+      `select r.id, r.name, r.price_fen, r.status, r.images, v.id as vendor_id, v.name as vendor_name,
+              v.open_minute, v.close_minute, v.cleaning_minutes
+         from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
+      [input.spaceId],
+    )
+  ).rows[0];
+  if (!room) throw new Refusal(REFUSED, '会议室不存在');
+  if (room.status !== 5) throw new Refusal(REFUSED, '该会议室暂不可预定');
+  if (!inBookableSpan(input.date, now)) throw new Refusal(REFUSED, '该日期不在可预定范围内');
+
+  const slotFrom = slotOfLabel(input.startTime);
+  const slotTo = slotOfLabel(input.endTime);
+  if (slotFrom === null || slotTo === null) throw new Refusal(REFUSED, '请选择整点或半点的时间');
+  if (slotTo - slotFrom < MIN_BOOKING_SLOTS) throw new Refusal(REFUSED, '最少预定1小时');
+  const open = room.open_minute / SLOT_MINUTES;
+  const close = room.close_minute / SLOT_MINUTES;
+  if (slotFrom < open || slotTo > close) throw new Refusal(REFUSED, '所选时间不在营业时间内');
+  // Cleaning follows the booking, but never beyond closing time.
+  const cleaningTo = Math.min(slotTo + room.cleaning_minutes / SLOT_MINUTES, close);
+  const range: ClaimRange = { roomId: room.id, day: input.date, slotFrom, slotTo, cleaningTo };
+
+  const states = new Map((await daySlots(db, room.id, input.date, now) ?? []).map((x) => [x.slot, x]));
+  for (let s = slotFrom; s < slotTo; s++) if (states.get(s)?.stock !== STOCK.free) refuseSlot(states.get(s));
+  for (let s = slotTo; s < cleaningTo; s++) {
+    if (states.get(s)?.stock !== STOCK.free) throw new Refusal(REFUSED, '预定结束后需留出清洁时间，请重新选择');
+  }
+
+  // The hourly price is even, so every half hour costs whole fen.
+  const totalFen = (slotTo - slotFrom) * (room.price_fen / 2);
+
+  const orderId = newOrderId(now);
+  const holdUntil = new Date(now.getTime() + settings.holdMinutes * 60_000);
+  const images = Array.isArray(room.images) ? room.images : [];
+  const imgPath = typeof images[0] === 'string' ? images[0] : '';
+
+  const order = await db.transaction(async (tx) => {
+    // The starter set for customers who signed in before coupons existed; inside the transaction
+    // so that a refused booking leaves nothing behind.
+    await issueStarterCoupons(tx, customer.id, now);
+    const discountFen = input.couponId === null ? 0 : (await couponFor(tx, customer.id, input.couponId, totalFen, now)).discountFen;
+    const amountFen = totalFen - discountFen;
+    await tx.query(
+      `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
+         slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
+         total_fen, discount_fen, amount_fen, coupon_id, status, add_time, hold_until)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+      [orderId, customer.id, room.id, room.vendor_id, room.name, room.vendor_name, imgPath, input.date,
+        slotFrom, slotTo, cleaningTo, slotLabel(slotFrom), slotLabel(slotTo), input.contacts, input.tel,
+        totalFen, discountFen, amountFen, input.couponId, ORDER_STATUS.awaitingPayment, now, holdUntil],
+    );
+    if (!(await claimSlots(tx, orderId, range))) throw new Refusal(REFUSED, LOST_RACE);
+    if (input.couponId !== null) await reserveCoupon(tx, customer.id, input.couponId, orderId, now);
+    return { totalFen, discountFen, amountFen };
+  });
+
+  return {
+    order_id: orderId,
+    add_time: businessDateTime(now),
+    order_amount: (order.amountFen / 100).toFixed(2),
+    total: (order.totalFen / 100).toFixed(2),
+    discount: (order.discountFen / 100).toFixed(2),
+    status: ORDER_STATUS.awaitingPayment,
+    hold_until: businessDateTime(holdUntil),
+  };
+}
