@@ -3,9 +3,9 @@ import { addIcons } from 'ionicons';
 
 export const TAB_ICONS = ['qmHome', 'qmOrder', 'qmMy'] as const;
 
+// ion-icon reads the markup of a utf8 data address as it stands (not percent-decoded)
 const svg = (body: string) =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`);
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body.replaceAll('"', "'")}</svg>`;
 
 const line = 'class="ionicon-fill-none ionicon-stroke-width" stroke-linejoin="round" stroke-linecap="round"';
 
@@ -18,7 +18,7 @@ const MY_BODY = 'M80 456c0-104 80-168 176-168s176 64 176 168Z';
 const GLYPHS: Record<string, string> = {
   qmHome: svg(`<path d="${HOME}"/>`),
   'qmHome-outline': svg(`<path ${line} d="${HOME}"/>`),
-  qmOrder: svg(`<path d="${ORDER}"/><path d="${ORDER_LINES}" stroke="#fff" stroke-width="28" fill="none"/>`),
+  qmOrder: svg(`<path d="${ORDER}"/><path d="${ORDER_LINES}" stroke="white" stroke-width="28" fill="none"/>`),
   'qmOrder-outline': svg(`<path ${line} d="${ORDER}"/><path ${line} d="${ORDER_LINES}"/>`),
   qmMy: svg(`<path d="${MY_HEAD}"/><path d="${MY_BODY}"/>`),
   'qmMy-outline': svg(`<path ${line} d="${MY_HEAD}"/><path ${line} d="${MY_BODY}"/>`),

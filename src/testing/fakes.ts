@@ -1,0 +1,154 @@
+// Fakes of the app's own services, for screen and service tests.
+import type { Provider } from '@angular/core';
+import { AppGlobal, type AppConfig } from '../services/app-global';
+import { FeedbackService, type ToastOptions } from '../services/feedback.service';
+import type { Closable } from '../services/overlay-handle';
+import type { HttpAnswer, HttpExchange } from '../services/http-transport';
+import { HttpTransport } from '../services/http-transport';
+import { DebugLog } from '../services/debug-log';
+import { Nav, type ScreenParams, type ScreenRef } from '../services/navigation';
+import { LocalStore, MemoryBackend, STORE_BACKEND } from '../services/local-store';
+
+export const TEST_CONFIG: AppConfig = {
+  appid: 'qmv_space_apps',
+  key: 'DWTC7zwqIQoTvUaDEPJDf8zxkK8SQwtomS7NuYfzg9mtpmZcbLZcaA1VZRmPAz1z',
+  domain: 'http://h:1',
+  mapAccessKey: '',
+  mapTileUrl: '',
+  servicePhone: '400-800-8100',
+  androidDownloadUrl: 'https://downloads.example.com/app.apk',
+  iosStoreUrl: 'https://apps.example.com/app',
+};
+
+export interface ShownOverlay extends Closable {
+  kind: 'toast' | 'alert' | 'signIn' | 'locating' | 'payment' | 'plain';
+  message: string;
+  closed: boolean;
+  persistent: boolean;
+  callback?: () => void;
+}
+
+/** Records every toast, alert and indicator instead of showing it. */
+type FeedbackApi = Pick<
+  FeedbackService,
+  'toast' | 'alert' | 'signInLoading' | 'locatingLoading' | 'paymentLoading' | 'plainLoading'
+>;
+
+export class FakeFeedback implements FeedbackApi {
+  readonly shown: ShownOverlay[] = [];
+
+  private open(kind: ShownOverlay['kind'], message: string, persistent = false, callback?: () => void): ShownOverlay {
+    const o: ShownOverlay = { kind, message, persistent, callback, closed: false, close: () => (o.closed = true) };
+    this.shown.push(o);
+    return o;
+  }
+
+  get toasts(): string[] {
+    return this.shown.filter((o) => o.kind === 'toast').map((o) => o.message);
+  }
+
+  toast(message: string, options: ToastOptions = {}) {
+    return this.open('toast', message, options.persistent);
+  }
+  alert(message: string, callback?: () => void) {
+    return this.open('alert', message, false, callback);
+  }
+  signInLoading(message: string) {
+    return this.open('signIn', message);
+  }
+  locatingLoading() {
+    return this.open('locating', '加载中...');
+  }
+  paymentLoading() {
+    return this.open('payment', '加载中...', true);
+  }
+  plainLoading() {
+    return this.open('plain', '');
+  }
+}
+
+/** An HTTP client that answers from a queue (or a function) and records each exchange. */
+export class FakeTransport extends HttpTransport {
+  readonly sent: HttpExchange[] = [];
+  constructor(public reply: (ex: HttpExchange) => Promise<HttpAnswer> = async () => ({ status: 200, text: '{}' })) {
+    super();
+  }
+  send(ex: HttpExchange): Promise<HttpAnswer> {
+    this.sent.push(ex);
+    return this.reply(ex);
+  }
+}
+
+export interface NavOp {
+  op: 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'remove' | 'present' | 'dismiss' | 'selectTab';
+  screen?: ScreenRef;
+  params?: ScreenParams;
+  index?: number;
+  value?: unknown;
+}
+
+/** A stack that records operations; `depth` answers length and canGoBack. */
+export class FakeNav extends Nav {
+  readonly ops: NavOp[] = [];
+  depth = 1;
+  modalResult: unknown = undefined;
+  readonly root: Nav;
+
+  constructor(root?: Nav) {
+    super();
+    this.root = root ?? this;
+  }
+
+  async push(screen: ScreenRef, params?: ScreenParams) {
+    this.ops.push({ op: 'push', screen, params });
+    this.depth++;
+  }
+  async pop() {
+    this.ops.push({ op: 'pop' });
+    this.depth = Math.max(1, this.depth - 1);
+  }
+  async popToRoot() {
+    this.ops.push({ op: 'popToRoot' });
+    this.depth = 1;
+  }
+  async setRoot(screen: ScreenRef, params?: ScreenParams) {
+    this.ops.push({ op: 'setRoot', screen, params });
+    this.depth = 1;
+  }
+  async remove(index: number) {
+    this.ops.push({ op: 'remove', index });
+    this.depth--;
+  }
+  async length() {
+    return this.depth;
+  }
+  async canGoBack() {
+    return this.depth > 1;
+  }
+  async present<R>(screen: ScreenRef, params?: ScreenParams) {
+    this.ops.push({ op: 'present', screen, params });
+    return this.modalResult as R;
+  }
+  async dismiss(value?: unknown) {
+    this.ops.push({ op: 'dismiss', value });
+  }
+  selectTab(index: number) {
+    this.ops.push({ op: 'selectTab', index });
+  }
+}
+
+/** Providers for AppService and the local store over fakes. */
+export function serviceFakes(config: AppConfig = TEST_CONFIG) {
+  const feedback = new FakeFeedback();
+  const transport = new FakeTransport();
+  const backend = new MemoryBackend();
+  const providers: Provider[] = [
+    { provide: AppGlobal, useValue: new AppGlobal(config) },
+    { provide: FeedbackService, useValue: feedback },
+    { provide: HttpTransport, useValue: transport },
+    { provide: DebugLog, useValue: { line: () => undefined } },
+    { provide: STORE_BACKEND, useValue: backend },
+    LocalStore,
+  ];
+  return { feedback, transport, backend, providers };
+}
