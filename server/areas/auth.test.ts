@@ -62,6 +62,11 @@ function mentions(text: string, secret: string): boolean {
   return new RegExp(`(?<![0-9A-Za-z_-])${secret}(?![0-9A-Za-z_-])`).test(text);
 }
 
+/** On a server, opens connections first, or connection set-up alone staggers requests made at once. */
+async function warmPool(svc: TestService, n = 8) {
+  if (svc.db.kind === 'postgres') await Promise.all(Array.from({ length: n }, () => svc.db.query('select pg_sleep(0.05)')));
+}
+
 function expectRefused(r: Reply, message: string) {
   expect(r).toEqual({ header: { code: '400' }, body: message });
 }
@@ -87,11 +92,19 @@ describe('captcha', () => {
     },
   );
 
-  it('lets two requests for one number at once send only one code', async () => {
+  it.each([
+    ['a new number', false],
+    ['a number that had a code before', true],
+  ])('lets requests at once for %s send only one code', async (_case, before) => {
     const svc = await service();
-    const replies = await Promise.all([sendCode(svc), sendCode(svc), sendCode(svc)]);
-    expect(replies.map((r) => r.header.code).sort()).toEqual(['200', '400', '400']);
-    expect(await codeRows(svc)).toHaveLength(1);
+    if (before) {
+      await freshCode(svc);
+      svc.clock.advance(svc.settings.sms.resendSeconds * 1000);
+    }
+    await warmPool(svc);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => sendCode(svc)));
+    expect(replies.filter((r) => r.header.code === '200')).toHaveLength(1);
+    expect(await codeRows(svc)).toHaveLength(before ? 2 : 1);
   });
 
   it('keeps the limits per number', async () => {
@@ -220,11 +233,12 @@ describe('login', () => {
     expectRefused(await login(svc, NUMBER, code), '验证码错误');
   });
 
-  it('lets two sign-ins with one code at once succeed only once', async () => {
+  it('lets sign-ins at once with one code succeed only once', async () => {
     const svc = await service();
     const code = await freshCode(svc);
-    const replies = await Promise.all([login(svc, NUMBER, code), login(svc, NUMBER, code)]);
-    expect(replies.map((r) => r.header.code).sort()).toEqual(['200', '400']);
+    await warmPool(svc);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => login(svc, NUMBER, code)));
+    expect(replies.filter((r) => r.header.code === '200')).toHaveLength(1);
     expect((await svc.db.query('select count(*)::int as n from sessions')).rows[0]).toEqual({ n: 1 });
   });
 
