@@ -8,7 +8,7 @@ export const FIELDS: Record<Exclude<EndpointName, 'payback'>, string[]> = {
   getSpaceList: ['pageNo', 'pageSize', 'cityId', 'date', 'sort', 'keyword'],
   getSpaceInfo: ['space_id', 'date'],
   captcha: ['mobile'],
-  login: ['mobile', 'code'],
+  login: ['mobile', 'captcha', 'code'],
   regionList: [],
   regionSimpleList: [],
   booking: ['mobile', 'space_id', 'space_name', 'date', 'start_time', 'end_time', 'tel', 'contacts', 'pk_id', 'img_url'],
@@ -94,6 +94,7 @@ function plausible(field: string, k: KnownIds): fc.Arbitrary<unknown> {
     case 'tel':
       return fc.oneof(fc.constantFrom(...k.mobiles), fc.stringMatching(/^1\d{10}$/));
     case 'code':
+    case 'captcha':
       return fc.stringMatching(/^\d{4,6}$/);
     case 'start_time':
     case 'end_time':

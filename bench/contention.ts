@@ -1,0 +1,115 @@
+// Many customers booking overlapping ranges of a few rooms at once; afterwards no slot may be
+// held twice and every claim must belong to its order.
+import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
+import { startChild, type Stats } from './lib/child.ts';
+import { load, type LoadResult } from './lib/load.ts';
+import { businessDay, replyCode, signedPath } from './lib/sign.ts';
+import type { BenchDb } from './service.ts';
+
+export interface ContentionRow {
+  database: string;
+  clients: number;
+  rooms: number;
+  days: number;
+  load: LoadResult;
+  codes: Record<string, number>;
+  booked: number;
+  bookedPerSecond: number;
+  decidedPerSecond: number;
+  ordersInDb: number;
+  checks: Record<CheckName, number>;
+  stats: Stats;
+  note?: string;
+}
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
+const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 6000;
+const ROOMS = 6;
+const DAYS = 28;
+
+function label(slot: number): string {
+  return `${String(Math.floor(slot / 2)).padStart(2, '0')}:${slot % 2 ? '30' : '00'}`;
+}
+
+/** A deterministic stream of pseudo-random numbers, so runs are comparable. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } = {}): Promise<ContentionRow> {
+  const made = typeof db.database === 'string' ? null : await db.database();
+  const child = await startChild(
+    {
+      database: made ? made.url : (db.database as string),
+      data: { rooms: ROOMS, roomsPerVendor: ROOMS, cities: 1, customers: 0, bookingsPerDay: 0 },
+      sessions: CLIENTS,
+    },
+    { cpuProfDir: opts.cpuProfDir },
+  );
+  try {
+    const rand = rng(42);
+    let nextClient = 0;
+    const path = (context: Record<string, unknown>) => {
+      // Each connection is one customer, with a token of their own.
+      if (context.client === undefined) context.client = nextClient++ % child.tokens.length;
+      const c = context.client as number;
+      const from = 16 + Math.floor(rand() * 24); // 08:00 to 19:30, opening hours 08:00-22:00
+      const to = Math.min(44, from + 2 + Math.floor(rand() * 3));
+      return signedPath(child, 'booking', {
+        token: child.tokens[c],
+        mobile: child.mobiles[c],
+        space_id: child.rooms[Math.floor(rand() * child.rooms.length)],
+        space_name: '',
+        date: businessDay(1 + Math.floor(rand() * DAYS)),
+        start_time: label(from),
+        end_time: label(to),
+        tel: '13800138000',
+        contacts: '压测用户',
+        pk_id: '',
+        img_url: '',
+      });
+    };
+    const probe = await replyCode(child.port, path({}));
+    const codes: Record<string, number> = {};
+    await child.reset();
+    const result = await load({
+      port: child.port,
+      next: path,
+      connections: CLIENTS,
+      amount: REQUESTS,
+      onBody: (body) => {
+        let code = 'unreadable';
+        try {
+          code = String((JSON.parse(body) as { header: { code: unknown } }).header.code);
+        } catch {}
+        codes[code] = (codes[code] ?? 0) + 1;
+      },
+    });
+    const stats = await child.stats();
+    const booked = codes['200'] ?? 0;
+    const checks = await checkConsistency((sql) => child.sql(sql));
+    const orders = await child.sql<{ n: number }>('select count(*)::int as n from orders');
+    return {
+      database: db.label,
+      clients: CLIENTS,
+      rooms: ROOMS,
+      days: DAYS,
+      load: result,
+      codes,
+      booked,
+      bookedPerSecond: Math.round(booked / result.seconds),
+      decidedPerSecond: result.rps,
+      ordersInDb: Number(orders[0].n),
+      checks,
+      stats,
+      note: probe === '404' ? 'booking is not built yet' : undefined,
+    };
+  } finally {
+    await child.stop();
+    await made?.drop();
+  }
+}

@@ -1,0 +1,144 @@
+// npm run bench [-- service|contention|scale ...] [--no-pg] [--no-pglite] [--prof]
+// Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
+// throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { startCluster, freshDatabase, type Cluster } from './lib/pgcluster.ts';
+import { runService, type BenchDb, type ServiceRow } from './service.ts';
+import { runContention, type ContentionRow } from './contention.ts';
+import { runScale, type ScaleRow } from './scale.ts';
+import { summarizeProfiles } from './lib/profile.ts';
+import { table } from './lib/table.ts';
+
+const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
+const PARTS = ['service', 'contention', 'scale'] as const;
+type Part = (typeof PARTS)[number];
+
+const args = process.argv.slice(2);
+const chosen = args.filter((a): a is Part => (PARTS as readonly string[]).includes(a));
+const unknown = args.filter((a) => !a.startsWith('--') && !(PARTS as readonly string[]).includes(a));
+if (unknown.length) {
+  process.stderr.write(`unknown part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}\n`);
+  process.exit(2);
+}
+const parts: Part[] = chosen.length ? chosen : [...PARTS];
+const prof = args.includes('--prof');
+
+function machine(extra: Record<string, unknown>) {
+  return {
+    nproc: cpus().length,
+    cpu: cpus()[0]?.model,
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+    ...extra,
+  };
+}
+
+function write(name: string, data: unknown, markdown: string) {
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(`${RESULTS}${name}.json`, JSON.stringify(data, null, 2) + '\n');
+  writeFileSync(`${RESULTS}${name}.md`, markdown + '\n');
+}
+
+const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+
+function serviceTable(rows: ServiceRow[]): string {
+  return table(
+    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'ELD p99 ms', 'RSS max MB'],
+    rows.map((r) => [
+      r.database, r.endpoint, r.code, String(r.signed.rps), String(r.signed.p99ms), String(r.trivial.rps), String(r.trivial.p99ms),
+      fmt(r.ratio, 3), fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+    ]),
+  );
+}
+
+function contentionTable(rows: ContentionRow[]): string {
+  return table(
+    ['database', 'clients', 'requests', 'decided/s', 'p99 ms', 'booked', 'booked/s', 'refused (codes)', 'slots claimed twice', 'overlaps', 'stray claims', 'half-written', 'ELD p99 ms', 'RSS max MB'],
+    rows.map((r) => [
+      r.database, String(r.clients), String(r.load.requests), String(r.decidedPerSecond), String(r.load.p99ms), String(r.booked),
+      String(r.bookedPerSecond),
+      Object.entries(r.codes).filter(([c]) => c !== '200').map(([c, n]) => `${c}:${n}`).join(' '),
+      String(r.checks.slotsClaimedTwice), String(r.checks.overlappingOrders), String(r.checks.strayClaims),
+      String(r.checks.halfWrittenOrders), fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+    ]),
+  );
+}
+
+function scaleTable(rows: ScaleRow[]): string {
+  const out: string[][] = [];
+  for (const r of rows) {
+    for (const name of Object.keys(r.small.results)) {
+      const s = r.small.results[name];
+      const l = r.large.results[name];
+      out.push([r.database, name, s.code + '/' + l.code, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2)]);
+    }
+  }
+  return table(['database', 'request', 'codes', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio'], out);
+}
+
+async function main() {
+  let cluster: Cluster | null = null;
+  const dbs: BenchDb[] = [];
+  let pgVersion = '';
+  if (!args.includes('--no-pglite')) dbs.push({ label: 'PGlite', database: 'pglite' });
+  if (!args.includes('--no-pg')) {
+    let server = process.env.PG_BENCH_URL ?? '';
+    if (!server) {
+      try {
+        cluster = await startCluster();
+        server = cluster.url;
+        pgVersion = cluster.version;
+      } catch (e) {
+        process.stderr.write(`PostgreSQL skipped: ${e instanceof Error ? e.message : e}\n`);
+      }
+    }
+    if (server) dbs.push({ label: 'PostgreSQL', database: () => freshDatabase(server) });
+  }
+  const facts = machine({ postgres: pgVersion || (process.env.PG_BENCH_URL ? 'PG_BENCH_URL' : 'none'), pglite: '0.6' });
+  process.stderr.write(`machine: ${JSON.stringify(facts)}\n`);
+  const profDir = (part: string, db: string) => (prof ? `${RESULTS}prof/${part}-${db}` : undefined);
+  const summary: string[] = [`# Bench results (${new Date().toISOString()})`, '', '```', JSON.stringify(facts, null, 2), '```', ''];
+  try {
+    if (parts.includes('service')) {
+      const rows: ServiceRow[] = [];
+      for (const db of dbs) rows.push(...(await runService(db, { cpuProfDir: profDir('service', db.label) })));
+      const md = serviceTable(rows);
+      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!) })) : undefined;
+      write('service', { machine: facts, rows, profiles }, md);
+      process.stdout.write(`\nService throughput (signed beside trivial, same process)\n${md}\n`);
+      summary.push('## Service throughput', '', md, '');
+    }
+    if (parts.includes('contention')) {
+      const rows: ContentionRow[] = [];
+      for (const db of dbs) rows.push(await runContention(db, { cpuProfDir: profDir('contention', db.label) }));
+      const md = contentionTable(rows);
+      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('contention', db.label)!) })) : undefined;
+      write('contention', { machine: facts, rows, profiles }, md);
+      process.stdout.write(`\nBooking under contention\n${md}\n`);
+      summary.push('## Booking under contention', '', md, '');
+    }
+    if (parts.includes('scale')) {
+      const rows: ScaleRow[] = [];
+      for (const db of dbs) rows.push(await runScale(db));
+      const md = scaleTable(rows);
+      const plans = rows
+        .map((r) => [`### ${r.database}, ${r.large.size} (${r.large.orders} orders, ${r.large.claims} claims, data in ${r.large.dataMs} ms)`,
+          ...Object.entries(r.large.plans).flatMap(([name, ps]) => [`#### ${name}`, ...ps.map((p) => '```\n' + p.sql + '\n\n' + p.plan + '\n```')])].join('\n\n'))
+        .join('\n\n');
+      write('scale', { machine: facts, rows }, md + '\n\n' + plans);
+      process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);
+      summary.push('## Scale', '', md, '', 'Query plans: scale.md', '');
+    }
+    writeFileSync(`${RESULTS}summary.md`, summary.join('\n') + '\n');
+  } finally {
+    cluster?.stop();
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`bench failed: ${e instanceof Error ? e.stack : e}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,84 @@
+// The same requests at 30 rooms and at 3,000 rooms with a year of bookings, with the plans of
+// the queries behind them.
+import { startChild, type Stats } from './lib/child.ts';
+import { load, type LoadResult } from './lib/load.ts';
+import { businessDay, replyCode, signedPath } from './lib/sign.ts';
+import { CITY_BASE, type DataSize } from './lib/data.ts';
+import type { BenchDb } from './service.ts';
+
+export interface ScaleCase {
+  size: string;
+  rooms: number;
+  orders: number;
+  claims: number;
+  dataMs: number;
+  results: Record<string, { code: string; load: LoadResult }>;
+  plans: Record<string, { sql: string; plan: string }[]>;
+  stats: Stats;
+}
+
+export interface ScaleRow {
+  database: string;
+  small: ScaleCase;
+  large: ScaleCase;
+  /** large mean latency / small mean latency, per request. */
+  ratios: Record<string, number>;
+}
+
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const CONNECTIONS = 10;
+export const LARGE_ROOMS = Number(process.env.BENCH_LARGE_ROOMS) || 3000;
+const LARGE_BOOKINGS_PER_DAY = Number(process.env.BENCH_BOOKINGS_PER_DAY) || 2;
+
+async function measure(db: BenchDb, size: string, data: DataSize): Promise<ScaleCase> {
+  const made = typeof db.database === 'string' ? null : await db.database();
+  const child = await startChild({ database: made ? made.url : (db.database as string), data });
+  try {
+    const room = child.rooms[Math.floor(child.rooms.length / 2)];
+    const requests: Record<string, string[]> = {
+      'SpaceList all cities': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' })],
+      'SpaceList city+day, by price': [
+        signedPath(child, 'getSpaceList', { pageNo: 2, pageSize: 10, cityId: String(CITY_BASE + 1), date: businessDay(3) + 'T00:00:00.000Z', sort: '2', keyword: '' }),
+      ],
+      'SpaceList keyword': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '会议室12' })],
+      Reserve: [1, 2, 3, 4].map((d) => signedPath(child, 'reserve', { space_id: room, date: businessDay(d), token: '' })),
+    };
+    const results: ScaleCase['results'] = {};
+    const plans: ScaleCase['plans'] = {};
+    await child.reset();
+    for (const [name, paths] of Object.entries(requests)) {
+      const code = await replyCode(child.port, paths[0]);
+      await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1 });
+      results[name] = { code, load: await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS }) };
+      plans[name] = (await child.ask<{ plans: { sql: string; plan: string }[] }>('explain', { url: paths[0] })).plans;
+      process.stderr.write(`  ${db.label} ${size} ${name}: mean ${results[name].load.meanMs} ms (code ${code})\n`);
+    }
+    return {
+      size,
+      rooms: child.rooms.length,
+      orders: child.orders,
+      claims: child.claims,
+      dataMs: child.setupMs.data,
+      results,
+      plans,
+      stats: await child.stats(),
+    };
+  } finally {
+    await child.stop();
+    await made?.drop();
+  }
+}
+
+export async function runScale(db: BenchDb): Promise<ScaleRow> {
+  const small = await measure(db, '30 rooms', { rooms: 30, bookingsPerDay: 0 });
+  const large = await measure(db, `${LARGE_ROOMS} rooms + a year`, {
+    rooms: LARGE_ROOMS,
+    cities: 30,
+    bookingsPerDay: LARGE_BOOKINGS_PER_DAY,
+  });
+  const ratios: Record<string, number> = {};
+  for (const name of Object.keys(small.results)) {
+    ratios[name] = Math.round((large.results[name].load.meanMs / small.results[name].load.meanMs) * 100) / 100;
+  }
+  return { database: db.label, small, large, ratios };
+}

@@ -1,0 +1,148 @@
+// The service under measurement, run as a child of the bench: its own process, so the load
+// generator never shares its event loop. Talks to the parent over IPC.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildService } from '../server/app.ts';
+import { createSession } from '../server/auth/sessions.ts';
+import { migrate } from '../server/db/migrate.ts';
+import { openPglite } from '../server/db/pglite.ts';
+import { openPostgres } from '../server/db/postgres.ts';
+import type { Db, Queryable } from '../server/db/index.ts';
+import { loadSettings } from '../server/settings.ts';
+import { insertData, type DataSize } from './lib/data.ts';
+
+export interface ServeConfig {
+  /** "pglite" (in memory) or a PostgreSQL address of a fresh database. */
+  database: string;
+  poolSize?: number;
+  data: DataSize;
+  /** Customers to sign in for booking load. */
+  sessions?: number;
+  settings?: Record<string, unknown>;
+}
+
+type Msg = { id: number; type: string; [k: string]: unknown };
+
+const config = JSON.parse(process.env.BENCH_SERVE ?? '{}') as ServeConfig;
+const send = (m: unknown) => process.send?.(m);
+
+/** Keeps the SQL a request runs, so the bench can EXPLAIN the queries behind an endpoint. */
+function capturing(db: Db) {
+  let log: { sql: string; params: unknown[] }[] | null = null;
+  const wrap = (q: Queryable): Queryable => ({
+    query: (sql, params = []) => {
+      log?.push({ sql, params });
+      return q.query(sql, params);
+    },
+    exec: (sql) => q.exec(sql),
+  });
+  const wrapped: Db = {
+    kind: db.kind,
+    ...wrap(db),
+    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    close: () => db.close(),
+  };
+  return {
+    db: wrapped,
+    start() {
+      log = [];
+    },
+    take() {
+      const l = log ?? [];
+      log = null;
+      return l;
+    },
+  };
+}
+
+async function main() {
+  const t0 = performance.now();
+  const raw = config.database === 'pglite' ? await openPglite('memory') : await openPostgres(config.database, config.poolSize ?? 10);
+  await migrate(raw);
+  const t1 = performance.now();
+  const data = await insertData(raw, config.data);
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'silent' }, config.settings ?? {});
+  const tokens: string[] = [];
+  const mobiles: string[] = [];
+  for (let i = 0; i < (config.sessions ?? 0); i++) {
+    const mobile = '166' + String(i).padStart(8, '0');
+    const r = await raw.query<{ id: number }>('insert into customers (mobile) values ($1) returning id', [mobile]);
+    tokens.push(await createSession(raw, r.rows[0].id, new Date(), 30));
+    mobiles.push(mobile);
+  }
+  const cap = capturing(raw);
+  const service = await buildService({ settings, db: cap.db, logger: false, webRoot: null });
+  // Bench-only trivial route: the same process and stack, no envelope, no database.
+  service.app.get('/bench/hello', async () => ({ hello: 'world' }));
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const a = service.app.server.address();
+  const port = typeof a === 'object' && a ? a.port : 0;
+
+  const eld = monitorEventLoopDelay({ resolution: 2 });
+  eld.enable();
+  let rssMax = process.memoryUsage().rss;
+  const sampler = setInterval(() => {
+    rssMax = Math.max(rssMax, process.memoryUsage().rss);
+  }, 50);
+  sampler.unref();
+
+  const rooms = (await raw.query<{ id: number }>('select id from rooms order by id')).rows.map((r) => r.id);
+  send({
+    type: 'ready',
+    port,
+    tokens,
+    mobiles,
+    rooms,
+    appid: settings.appid,
+    signKey: settings.signKey,
+    setupMs: { open: Math.round(t1 - t0), data: data.ms },
+    orders: data.orders,
+    claims: data.claims,
+  });
+
+  process.on('message', async (m: Msg) => {
+    try {
+      if (m.type === 'reset') {
+        eld.reset();
+        rssMax = process.memoryUsage().rss;
+        send({ id: m.id, ok: true });
+      } else if (m.type === 'stats') {
+        rssMax = Math.max(rssMax, process.memoryUsage().rss);
+        send({
+          id: m.id,
+          rssMaxMB: Math.round(rssMax / 1048576),
+          eldP50ms: eld.percentile(50) / 1e6,
+          eldP99ms: eld.percentile(99) / 1e6,
+          eldMaxMs: eld.max / 1e6,
+        });
+      } else if (m.type === 'sql') {
+        // Bench bookkeeping only: the parent's own fixed statements.
+        const r = await raw.query(m.sql as string, (m.params as unknown[]) ?? []);
+        send({ id: m.id, rows: r.rows });
+      } else if (m.type === 'explain') {
+        cap.start();
+        const res = await service.app.inject({ method: 'GET', url: m.url as string });
+        const queries = cap.take();
+        const plans: { sql: string; plan: string }[] = [];
+        for (const q of queries) {
+          if (!/^\s*(select|with)\b/i.test(q.sql) || /\b(insert|update|delete)\b/i.test(q.sql)) continue;
+          const r = await raw.query<Record<string, string>>('explain (analyze, costs off, timing off, summary off) ' + q.sql, q.params);
+          plans.push({ sql: q.sql.replace(/\s+/g, ' ').trim(), plan: r.rows.map((row) => Object.values(row)[0]).join('\n') });
+        }
+        send({ id: m.id, reply: res.body.slice(0, 300), plans });
+      } else if (m.type === 'stop') {
+        await service.stop();
+        await service.app.close();
+        await raw.close();
+        send({ id: m.id, ok: true });
+        process.exit(0);
+      }
+    } catch (e) {
+      send({ id: m.id, error: e instanceof Error ? e.message : String(e) });
+    }
+  });
+}
+
+main().catch((e) => {
+  send({ type: 'failed', error: e instanceof Error ? e.stack : String(e) });
+  process.exit(1);
+});

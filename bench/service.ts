@@ -1,0 +1,64 @@
+// Throughput and p99 latency of signed endpoints beside a trivial route of the same process.
+import { startChild, type Stats } from './lib/child.ts';
+import { load, type LoadResult } from './lib/load.ts';
+import { businessDay, replyCode, signedPath } from './lib/sign.ts';
+import type { EndpointName } from '../protocol/index.ts';
+
+export interface ServiceRow {
+  database: string;
+  endpoint: string;
+  code: string;
+  trivial: LoadResult;
+  signed: LoadResult;
+  ratio: number;
+  stats: Stats;
+}
+
+export interface BenchDb {
+  label: string;
+  /** "pglite", or a function that makes a fresh PostgreSQL database and gives its address. */
+  database: string | (() => Promise<{ url: string; drop(): Promise<void> }>);
+}
+
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
+
+export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}): Promise<ServiceRow[]> {
+  const made = typeof db.database === 'string' ? null : await db.database();
+  const child = await startChild(
+    { database: made ? made.url : (db.database as string), data: { rooms: 30, bookingsPerDay: 1 } },
+    { cpuProfDir: opts.cpuProfDir },
+  );
+  const rows: ServiceRow[] = [];
+  try {
+    const rooms = child.rooms;
+    const days = [0, 1, 2, 3, 5, 8].map((d) => businessDay(d));
+    const variants: Record<string, string[]> = {
+      SpaceList: [1, 2, 3].flatMap((pageNo) =>
+        ['', '1', '2'].map((sort) =>
+          signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort, keyword: '' }),
+        ),
+      ),
+      SpaceInfo: rooms.slice(0, 20).map((space_id, i) => signedPath(child, 'getSpaceInfo', { space_id, date: days[i % days.length], token: '' })),
+      Reserve: rooms.slice(0, 20).map((space_id, i) => signedPath(child, 'reserve', { space_id, date: days[i % days.length], token: '' })),
+    };
+    const trivial = ['/bench/hello'];
+    await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: 2 }); // warm-up
+    for (const [endpoint, paths] of Object.entries(variants)) {
+      const code = await replyCode(child.port, paths[0]);
+      await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1 }); // warm-up
+      const t = await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: SECONDS });
+      await child.reset();
+      const s = await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS });
+      const stats = await child.stats();
+      rows.push({ database: db.label, endpoint, code, trivial: t, signed: s, ratio: Math.round((s.rps / t.rps) * 1000) / 1000, stats });
+      process.stderr.write(`  ${db.label} ${endpoint}: ${s.rps}/s vs ${t.rps}/s (code ${code})\n`);
+    }
+  } finally {
+    await child.stop();
+    await made?.drop();
+  }
+  return rows;
+}
+
+export type { EndpointName };
