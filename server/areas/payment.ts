@@ -41,7 +41,7 @@ function deliverVia(app: FastifyInstance): Deliver {
         // unreachable from here: fall back to the in-process route
       }
     }
-    const r = await app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: body });
+    const r = await app.inject({ method: 'POST', url: new URL(url, 'http://service.invalid').pathname, headers, payload: body });
     return r.statusCode;
   };
 }

@@ -1,0 +1,245 @@
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.ts';
+import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '../booking/test-fixture.ts';
+import { lapseHolds } from '../booking/hold.ts';
+import { buildNotification, reportDueRefunds, sandboxKeys, type SandboxKeys } from '../payment/sandbox.ts';
+import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
+import { rfc3339 } from '../booking/clock.ts';
+
+const NOW = new Date('2026-03-02T02:00:00.000Z');
+
+let svc: TestService;
+let place: Place;
+let alice: Person;
+let bob: Person;
+let keys: SandboxKeys;
+let nextDay = 1;
+
+beforeAll(async () => {
+  svc = await startTestService({ seed: false, start: NOW });
+  place = await insertPlace(svc.db);
+  alice = await insertPerson(svc.db, NOW);
+  bob = await insertPerson(svc.db, NOW);
+  keys = await sandboxKeys(svc);
+});
+afterAll(() => svc.close());
+
+/** A fresh unpaid 200-yuan order of the customer, on a day of its own. */
+async function order(who: Person = alice, over: Record<string, unknown> = {}) {
+  const r = await svc.call<{ order_id: string; order_amount: string }>('booking', {
+    token: who.token, mobile: who.mobile, space_id: place.roomId, space_name: '', date: dayAfter(NOW, nextDay++),
+    start_time: '10:00', end_time: '12:00', tel: '13812345678', contacts: '张三', pk_id: '', ...over,
+  });
+  expect(r.header.code).toBe('200');
+  return r.body;
+}
+
+function pay(orderId: string, total: number, who: Person = alice, notify = 'http://169.254.169.254/steal') {
+  return svc.call<Record<string, any>>('payment', { mobile: who.mobile, token: who.token, order_id: orderId, total, notify });
+}
+
+async function row(orderId: string) {
+  return (await svc.db.query<Record<string, any>>('select * from orders where order_id = $1', [orderId])).rows[0];
+}
+
+function transaction(orderId: string, totalFen: number, transactionId = '4200000000000000000000000001') {
+  return {
+    mchid: keys.mch_id, appid: keys.app_id, out_trade_no: orderId, transaction_id: transactionId, trade_type: 'APP',
+    trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', attach: '', success_time: rfc3339(svc.clock.now()),
+    payer: { openid: 'x' }, amount: { total: totalFen, payer_total: totalFen, currency: 'CNY', payer_currency: 'CNY' },
+  };
+}
+
+function post(n: { headers: Record<string, string>; body: string }) {
+  return svc.app.inject({ method: 'POST', url: '/meeting/WXNotify', headers: n.headers, payload: n.body });
+}
+
+describe('payment', () => {
+  it('prepares a sandbox app payment at the service\'s own notification address', async () => {
+    const o = await order();
+    const r = await pay(o.order_id, 20_000);
+    expect(r.header.code).toBe('200');
+    const p = r.body;
+    expect(p).toMatchObject({ appid: keys.app_id, partnerid: keys.mch_id, package: 'Sign=WXPay' });
+    expect(p.prepayid).toMatch(/^wx[0-9a-f]{30}$/);
+    const signed = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
+    expect(createVerify('RSA-SHA256').update(signed).verify(keys.merchant_public_key, p.sign, 'base64')).toBe(true);
+    expect(p.sandbox).toMatchObject({ sandboxUrl: `${svc.settings.baseUrl}/sandbox/pay/${p.prepayid}`, amount: '200.00' });
+    const stored = (await svc.db.query('select notify_url, amount_fen, out_trade_no from sandbox_payments where prepay_id = $1', [p.prepayid])).rows[0];
+    expect(stored).toEqual({ notify_url: `${svc.settings.baseUrl}/meeting/WXNotify`, amount_fen: 20_000, out_trade_no: o.order_id });
+  });
+
+  it.each<[string, (id: string) => Promise<{ header: { code: unknown }; body: unknown }>, string]>([
+    ['a wrong total', (id) => pay(id, 19_999), '订单金额不符'],
+    ['the yuan amount instead of fen', (id) => pay(id, 200), '订单金额不符'],
+    ["another customer's order", (id) => pay(id, 20_000, bob), '订单不存在'],
+    ['an unknown order', () => pay('20260302AAAAAAAAAAAA', 20_000), '订单不存在'],
+  ])('refuses %s', async (_name, attempt, message) => {
+    const o = await order();
+    expect(await attempt(o.order_id)).toEqual({ header: { code: '400' }, body: message });
+    expect((await row(o.order_id)).status).toBe(1);
+  });
+
+  it('refuses an order whose hold lapsed, closing it on the spot', async () => {
+    const o = await order();
+    svc.clock.advance(15 * 60_000);
+    expect((await pay(o.order_id, 20_000)).body).toBe('订单已超时，请重新预定');
+    expect((await row(o.order_id)).status).toBe(15);
+    svc.clock.set(NOW);
+  });
+
+  it('marks a zero amount paid at once', async () => {
+    const c = await svc.db.query<{ id: number }>(
+      `insert into coupons (customer_id, kind, reduce_fen, threshold_fen, starts_at, created_at) values ($1, 3, 50000, 0, $2, $2) returning id`,
+      [alice.id, NOW],
+    );
+    const o = await order(alice, { pk_id: c.rows[0].id });
+    expect(o.order_amount).toBe('0.00');
+    expect((await pay(o.order_id, 0)).body).toEqual({ zeroYuan: true });
+    expect(await row(o.order_id)).toMatchObject({ status: 6, paid_at: NOW });
+    expect((await svc.db.query('select spent_at from coupons where id = $1', [c.rows[0].id])).rows[0]).toEqual({ spent_at: NOW });
+    expect((await pay(o.order_id, 0)).body).toBe('订单已支付');
+  });
+});
+
+describe('sandbox pay sheet', () => {
+  it('confirming pays the order through a signed notification', async () => {
+    const o = await order();
+    const p = (await pay(o.order_id, 20_000)).body;
+    const page = await svc.app.inject({ method: 'GET', url: `/sandbox/pay/${p.prepayid}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('¥200.00');
+    expect(page.body).toContain('确认支付');
+    expect(page.body).toContain('取消');
+    const confirm = await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${p.prepayid}/confirm` });
+    expect(confirm.json()).toEqual({ ok: true });
+    const paid = await row(o.order_id);
+    expect(paid).toMatchObject({ status: 6, paid_at: NOW });
+    expect(paid.transaction_id).toMatch(/^4200\d{24}$/);
+    // Confirming again sends the same result again: still paid once.
+    expect((await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${p.prepayid}/confirm` })).json()).toEqual({ ok: true });
+    expect((await row(o.order_id)).transaction_id).toBe(paid.transaction_id);
+    expect((await svc.app.inject({ method: 'GET', url: `/sandbox/pay/${p.prepayid}` })).body).not.toContain('确认支付');
+  });
+
+  it('cancelling leaves the order unpaid and the payment unusable', async () => {
+    const o = await order();
+    const p = (await pay(o.order_id, 20_000)).body;
+    expect((await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${p.prepayid}/cancel` })).json()).toEqual({ ok: true });
+    expect((await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${p.prepayid}/confirm` })).json()).toEqual({ ok: false, message: '支付已取消' });
+    expect((await row(o.order_id)).status).toBe(1);
+  });
+
+  it('refuses a confirm after the hold, and unknown payments', async () => {
+    const o = await order();
+    const p = (await pay(o.order_id, 20_000)).body;
+    svc.clock.advance(15 * 60_000);
+    expect((await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${p.prepayid}/confirm` })).json()).toEqual({ ok: false, message: '支付已超时' });
+    svc.clock.set(NOW);
+    expect((await svc.app.inject({ method: 'POST', url: '/sandbox/pay/wx000000000000000000000000000000/confirm' })).json()).toMatchObject({ ok: false });
+    expect((await svc.app.inject({ method: 'GET', url: '/sandbox/pay/..%2F..%2Fetc' })).statusCode).toBe(404);
+  });
+
+  it('escapes what it shows', async () => {
+    await svc.db.query(`update vendors set name = $1 where id = $2`, ['<script>alert("x")</script>', place.vendorId]);
+    try {
+      const o = await order();
+      const p = (await pay(o.order_id, 20_000)).body;
+      const page = (await svc.app.inject({ method: 'GET', url: `/sandbox/pay/${p.prepayid}` })).body;
+      expect(page).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+      expect(page).not.toContain('<script>alert');
+    } finally {
+      await svc.db.query(`update vendors set name = '静安商务中心' where id = $1`, [place.vendorId]);
+    }
+  });
+});
+
+describe('payment notifications', () => {
+  it('a notification sent ten times pays once', async () => {
+    const o = await order();
+    const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000), 'transaction', svc.clock.now());
+    const first = await post(n);
+    expect([first.statusCode, first.json()]).toEqual([200, { code: 'SUCCESS' }]);
+    const paid = await row(o.order_id);
+    svc.clock.advance(60_000);
+    const rest = await Promise.all(Array.from({ length: 9 }, () => post(n)));
+    expect(rest.map((r) => [r.statusCode, r.json()])).toEqual(Array(9).fill([200, { code: 'SUCCESS' }]));
+    expect(await row(o.order_id)).toEqual(paid);
+    expect(paid).toMatchObject({ status: 6, paid_at: NOW, transaction_id: '4200000000000000000000000001' });
+    svc.clock.set(NOW);
+  });
+
+  const other = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const resign = (body: string, privateKey: string, at: Date) => ({
+    headers: { 'content-type': 'application/json', ...platformHeaders(signPlatformMessage(privateKey, keys.platform_serial, body, Math.floor(at.getTime() / 1000))) },
+    body,
+  });
+
+  it.each<[string, (id: string) => { headers: Record<string, string>; body: string }, number]>([
+    ['a body changed after signing', (id) => {
+      const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
+      return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') };
+    }, 401],
+    ['a signature by another key', (id) => {
+      const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
+      return resign(n.body, other.privateKey, NOW);
+    }, 401],
+    ['a timestamp six minutes old', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', new Date(NOW.getTime() - 6 * 60_000)), 401],
+    ['another amount', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 1), 'transaction', NOW), 400],
+    ['another merchant', (id) => buildNotification({ ...keys, mch_id: '1999999999' }, 'TRANSACTION.SUCCESS', '支付成功', { ...transaction(id, 20_000), mchid: '1999999999' }, 'transaction', NOW), 400],
+    ['a trade that did not succeed', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', { ...transaction(id, 20_000), trade_state: 'NOTPAY' }, 'transaction', NOW), 400],
+    ['an unknown order', () => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction('20260302ZZZZZZZZZZZZ', 20_000), 'transaction', NOW), 404],
+    ['a resource sealed with another key', (id) => buildNotification({ ...keys, api_v3_key: 'Z'.repeat(32) }, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW), 400],
+  ])('refuses %s and changes nothing', async (_name, make, status) => {
+    const o = await order();
+    const before = await row(o.order_id);
+    const r = await post(make(o.order_id));
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ code: 'FAIL' });
+    expect(await row(o.order_id)).toEqual(before);
+  });
+
+  it('a payment after the hold takes the time back when it is still free', async () => {
+    const o = await order();
+    svc.clock.advance(20 * 60_000);
+    await lapseHolds(svc.db, svc.clock.now());
+    expect((await row(o.order_id)).status).toBe(15);
+    const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000002'), 'transaction', svc.clock.now()));
+    expect(r.statusCode).toBe(200);
+    expect(await row(o.order_id)).toMatchObject({ status: 6, closed_at: null });
+    const claims = (await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0];
+    expect(claims).toEqual({ n: 5 });
+    svc.clock.set(NOW);
+  });
+
+  it('a payment after the hold whose time was taken is refunded in full', async () => {
+    const day = dayAfter(NOW, nextDay);
+    const o = await order();
+    svc.clock.advance(20 * 60_000);
+    await lapseHolds(svc.db, svc.clock.now());
+    const taken = await svc.call('booking', {
+      token: bob.token, mobile: bob.mobile, space_id: place.roomId, space_name: '', date: day,
+      start_time: '11:00', end_time: '12:00', tel: '13812345678', contacts: '李四', pk_id: '',
+    });
+    expect(taken.header.code).toBe('200');
+    const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()));
+    expect(r.statusCode).toBe(200);
+    expect(await row(o.order_id)).toMatchObject({ status: 11, refund_fen: 20_000, refund_no: o.order_id + 'R1' });
+    expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 0 });
+
+    // The sandbox reports the refund once its delay has passed, through the same verified route.
+    const deliver = async (url: string, headers: Record<string, string>, body: string) =>
+      (await svc.app.inject({ method: 'POST', url: new URL(url, 'http://x.invalid').pathname, headers, payload: body })).statusCode;
+    expect(await reportDueRefunds(svc.deps, deliver)).toBe(0);
+    svc.clock.advance(svc.settings.payment.refundDelayMs);
+    expect(await reportDueRefunds(svc.deps, deliver)).toBe(1);
+    expect(await row(o.order_id)).toMatchObject({ status: 13, refunded_at: svc.clock.now() });
+    expect(await reportDueRefunds(svc.deps, deliver)).toBe(0);
+    svc.clock.set(NOW);
+  });
+});
