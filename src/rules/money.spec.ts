@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { formatMoney, round2, toFen } from './money';
+import { isMobile } from './mobile';
+
+describe('money', () => {
+  it.each([
+    [99.9 + 100.15, 200.05],
+    [1.005, 1.01],
+    [50.125, 50.13],
+    [85, 85],
+    [0.1 + 0.2, 0.3],
+  ])('round2(%d) = %d', (v, expected) => expect(round2(v)).toBe(expected));
+
+  it.each([
+    [19.99, 1999],
+    ['19.99', 1999],
+    [0, 0],
+    [0.01, 1],
+    [1234.5, 123450],
+    [33.335, 3334],
+  ])('toFen(%s) = %d', (v, expected) => expect(toFen(v)).toBe(expected));
+
+  it.each([
+    [0, '0.00'],
+    [85, '85.00'],
+    [1234.5, '1,234.50'],
+    ['1234567.8', '1,234,567.80'],
+    [12.345, '12.345'],
+    ['abc', '0.00'],
+  ])('formatMoney(%s) = %s', (v, expected) => expect(formatMoney(v)).toBe(expected));
+});
+
+describe('mobile numbers', () => {
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['1380013800', false],
+    ['23800138000', false],
+    ['138001380001', false],
+    ['1380013800a', false],
+    ['', false],
+  ])('%s → %s', (v, expected) => expect(isMobile(v)).toBe(expected));
+});
