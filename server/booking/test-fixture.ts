@@ -47,7 +47,7 @@ export async function insertPerson(db: Db, now: Date): Promise<Person> {
   const mobile = '139' + String(10_000_000 + ++mobiles).slice(-8);
   const r = await db.query<{ id: number }>('insert into customers (mobile, created_at) values ($1, $2) returning id', [mobile, now]);
   const id = r.rows[0].id;
-  return { id, mobile, token: await createSession(db, id, now, 30) };
+  return { id, mobile, token: await createSession(db, id, now, 365) };
 }
 
 /** A business day `plus` days after the moment's. */

@@ -1,0 +1,129 @@
+// The merchant API adapter against a local stand-in for the provider that checks each request's
+// shape and signature and answers in the provider's reply shape, signed by its platform key.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings.ts';
+import { PaymentProviderError } from './adapter.ts';
+import { wechatAdapter } from './wechat.ts';
+import { platformHeaders, signPlatformMessage } from './wxcrypto.ts';
+
+const keys = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+const merchant = keys();
+const platform = keys();
+const NOW = new Date('2026-03-02T02:00:00.000Z');
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base = '';
+const seen: Seen[] = [];
+/** What the stand-in answers next: status, body, and whether to sign it with the platform key. */
+let answer: { status: number; body: object; signWith?: string } = { status: 200, body: {} };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const text = JSON.stringify(answer.body);
+      const sig = signPlatformMessage(answer.signWith ?? platform.privateKey, 'PLATSER', text, Math.floor(NOW.getTime() / 1000));
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...platformHeaders(sig) });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function adapter() {
+  const settings = loadSettings({ NODE_ENV: 'test' }, { baseUrl: 'https://rooms.example.com' });
+  settings.payment = {
+    ...settings.payment,
+    provider: 'wechat',
+    wxAppId: 'wxapp000000000001',
+    mchId: '1900000109',
+    apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345',
+    merchantSerialNo: 'MCHSERIAL',
+    merchantPrivateKey: merchant.privateKey,
+    platformPublicKey: platform.publicKey,
+    platformSerialNo: 'PLATSER',
+    apiBase: base,
+  };
+  return wechatAdapter({ settings, now: () => NOW });
+}
+
+/** The Authorization header's fields, after checking its signature with the merchant's public key. */
+function checkedAuthorization(s: Seen) {
+  const h = String(s.headers.authorization);
+  expect(h.startsWith('WECHATPAY2-SHA256-RSA2048 ')).toBe(true);
+  const f = Object.fromEntries([...h.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  const msg = `${s.method}\n${s.url}\n${f.timestamp}\n${f.nonce_str}\n${s.body}\n`;
+  expect(createVerify('RSA-SHA256').update(msg).verify(merchant.publicKey, f.signature, 'base64')).toBe(true);
+  return f;
+}
+
+describe('merchant API adapter', () => {
+  it('prepares an app payment with a signed request and signs the result for the WeChat app', async () => {
+    answer = { status: 200, body: { prepay_id: 'wx201410272009395522657a690389285100' } };
+    seen.length = 0;
+    const p = await adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 12_345, description: '静安商务中心 一号会议室', expiresAt: new Date(NOW.getTime() + 900_000) });
+    const req = seen[0];
+    expect([req.method, req.url, req.headers['content-type'], req.headers.accept]).toEqual(['POST', '/v3/pay/transactions/app', 'application/json', 'application/json']);
+    expect(checkedAuthorization(req)).toMatchObject({ mchid: '1900000109', serial_no: 'MCHSERIAL', timestamp: String(NOW.getTime() / 1000) });
+    expect(JSON.parse(req.body)).toEqual({
+      appid: 'wxapp000000000001',
+      mchid: '1900000109',
+      description: '静安商务中心 一号会议室',
+      out_trade_no: '20260302ABCDEFGHJKLM',
+      time_expire: '2026-03-02T10:15:00+08:00',
+      notify_url: 'https://rooms.example.com/meeting/WXNotify',
+      amount: { total: 12_345, currency: 'CNY' },
+    });
+    expect(p).toMatchObject({ appid: 'wxapp000000000001', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', timestamp: String(NOW.getTime() / 1000) });
+    const signed = `wxapp000000000001\n${p.timestamp}\n${p.noncestr}\nwx201410272009395522657a690389285100\n`;
+    expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, p.sign, 'base64')).toBe(true);
+    expect(p.sandbox).toBeUndefined();
+  });
+
+  it.each([
+    ['an error reply', { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }, /PARAM_ERROR/],
+    ['a reply signed by someone else', { status: 200, body: { prepay_id: 'wx1' }, signWith: merchant.privateKey }, /bad signature/],
+    ['a reply without prepay_id', { status: 200, body: {} }, /prepay_id/],
+  ])('refuses %s', async (_name, a, message) => {
+    answer = a;
+    await expect(
+      adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW }),
+    ).rejects.toThrow(message);
+    await expect(adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW })).rejects.toBeInstanceOf(PaymentProviderError);
+  });
+
+  it('asks for a refund by transaction with our refund number', async () => {
+    answer = { status: 200, body: { refund_id: '50000000382019052709732678859', out_refund_no: '20260302ABCDEFGHJKLMR1', status: 'PROCESSING' } };
+    seen.length = 0;
+    const r = await adapter().refund({ orderId: '20260302ABCDEFGHJKLM', totalFen: 20_000, transactionId: '4200000000000000000000000001', refundNo: '20260302ABCDEFGHJKLMR1' }, 5_000);
+    expect(r).toEqual({ refundId: '50000000382019052709732678859', status: 'PROCESSING' });
+    expect(seen[0].url).toBe('/v3/refund/domestic/refunds');
+    checkedAuthorization(seen[0]);
+    expect(JSON.parse(seen[0].body)).toEqual({
+      transaction_id: '4200000000000000000000000001',
+      out_refund_no: '20260302ABCDEFGHJKLMR1',
+      notify_url: 'https://rooms.example.com/meeting/WXNotify',
+      amount: { refund: 5_000, total: 20_000, currency: 'CNY' },
+    });
+    await expect(adapter().refund({ orderId: 'X', totalFen: 100, transactionId: null, refundNo: 'XR1' }, 101)).rejects.toThrow();
+  });
+});
