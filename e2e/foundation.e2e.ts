@@ -84,4 +84,27 @@ describe('app foundation in Chromium', () => {
       await phone.close();
     }
   });
+
+  it('gives the back button its meaning at the tab roots', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      await page.locator('page-welcome').waitFor();
+      await phone.start();
+      await page.locator('ion-tab-button[tab="my"]').tap();
+      const selected = () => page.locator('ion-tab-bar').evaluate((el) => (el as HTMLElement & { selectedTab?: string }).selectedTab);
+      await expect.poll(selected).toBe('my');
+
+      await pressBack(page);
+      await expect.poll(selected).toBe('home');
+      await pressBack(page);
+      await page.locator('ion-toast').filter({ hasText: '再按一次退出应用' }).waitFor({ state: 'attached' });
+      expect(await page.locator('html').getAttribute('data-exited')).toBeNull();
+      await pressBack(page);
+      await expect.poll(() => page.locator('html').getAttribute('data-exited')).toBe('true');
+    } finally {
+      await phone.close();
+    }
+  });
 });

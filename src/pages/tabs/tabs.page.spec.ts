@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../platform/fakes';
+import { serviceFakes } from '../../testing/fakes';
+import { BackButtonService } from '../../services/back-button.service';
+import { LocalStore } from '../../services/local-store';
+import { PlatformReady } from '../../services/platform-ready';
+import { TabsControl } from '../../services/tabs-control';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from '../login/login.page';
+import { OrderPage } from '../order/order.page';
+import { SettingPage } from '../setting/setting.page';
+import { TabsPage, initialIndex } from './tabs.page';
+
+async function created(options: { type?: unknown; signedIn?: boolean; platform?: 'Android' | 'iOS' } = {}) {
+  const platform = fakePlatform(options.platform ?? 'Android');
+  const services = serviceFakes();
+  const backButton = { registerBackButtonAction: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...services.providers,
+      ...platform.providers,
+      { provide: PlatformReady, useValue: { ready: () => Promise.resolve() } },
+      { provide: BackButtonService, useValue: backButton },
+    ],
+  });
+  const store = TestBed.inject(LocalStore);
+  if (options.signedIn !== undefined) void store.set('islogin', options.signedIn);
+  const page = TestBed.runInInjectionContext(() => new TabsPage());
+  await page.init(options.type);
+  return { page, backButton, control: TestBed.inject(TabsControl) };
+}
+
+describe('TabsPage', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [undefined, 0],
+    [2, 0],
+    ['x', 0],
+  ])('type %j opens tab %i', (type, index) => {
+    expect(initialIndex(type)).toBe(index);
+  });
+
+  it.each([
+    [undefined, [HomePage, LoginPage, LoginPage]],
+    [false, [HomePage, LoginPage, LoginPage]],
+    [true, [HomePage, OrderPage, SettingPage]],
+  ])('with "islogin" %j the tab roots are %o', async (signedIn, roots) => {
+    const { page } = await created({ signedIn: signedIn as boolean | undefined });
+    expect(page.tabRoots()!.map((r) => r.root)).toEqual(roots);
+    expect(page.tabRoots()!.map((r) => r.tabTitle)).toEqual(['首页', '订单', '我的']);
+  });
+
+  it('with type 1 starts on the order tab and hands itself to the back button', async () => {
+    const { page, backButton, control } = await created({ type: 1 });
+    expect(page.index).toBe(1);
+    expect(page.selectedIndex()).toBe(1);
+    await vi.waitFor(() => expect(backButton.registerBackButtonAction).toHaveBeenCalledWith(page));
+    expect(control.tabs).toBe(page);
+  });
+
+  it('switches icons to outline for unselected tabs on Android only', async () => {
+    const android = (await created({ platform: 'Android' })).page;
+    expect(android.icons()).toEqual(['qmHome', 'qmOrder', 'qmMy']);
+    (android as unknown as { created: boolean }).created = true;
+    android.tabChanged('order');
+    expect(android.icons()).toEqual(['qmHome-outline', 'qmOrder', 'qmMy-outline']);
+    expect(android.selectedIndex()).toBe(1);
+
+    TestBed.resetTestingModule();
+    const ios = (await created({ platform: 'iOS' })).page;
+    (ios as unknown as { created: boolean }).created = true;
+    ios.tabChanged('my');
+    expect(ios.icons()).toEqual(['qmHome', 'qmOrder', 'qmMy']);
+    expect(ios.selectedIndex()).toBe(2);
+  });
+});

@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { describe, expect, it } from 'vitest';
+import { FeedbackService } from './feedback.service';
+import { ScreenChanges } from './screen-changes';
+
+interface Made {
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+}
+
+function controller(made: Made[]) {
+  return {
+    create: async (options: Record<string, unknown>) => {
+      const m: Made = { options, presented: false, dismissed: false };
+      made.push(m);
+      return {
+        present: async () => void (m.presented = true),
+        dismiss: async () => (m.dismissed = true),
+        onDidDismiss: () => new Promise(() => undefined),
+      };
+    },
+  };
+}
+
+function setup() {
+  const made: Made[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ToastController, useValue: controller(made) },
+      { provide: AlertController, useValue: controller(made) },
+      { provide: LoadingController, useValue: controller(made) },
+    ],
+  });
+  return { made, feedback: TestBed.inject(FeedbackService), screens: TestBed.inject(ScreenChanges) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('FeedbackService', () => {
+  it('removes toasts and auto-closing indicators on a change of screen, keeps the others', async () => {
+    const { made, feedback, screens } = setup();
+    feedback.toast('已保存');
+    feedback.toast('再按一次退出应用', { persistent: true });
+    feedback.signInLoading('登录中...');
+    feedback.locatingLoading();
+    feedback.paymentLoading();
+    await settle();
+    screens.changed();
+    await settle();
+    expect(made.map((m) => [m.options['message'], m.dismissed])).toEqual([
+      ['已保存', true],
+      ['再按一次退出应用', false],
+      ['登录中...', true],
+      ['加载中...', true],
+      ['加载中...', false],
+    ]);
+  });
+
+  it('gives each variant its look', async () => {
+    const { made, feedback } = setup();
+    feedback.toast('x');
+    feedback.signInLoading('验证码发送中...');
+    feedback.locatingLoading();
+    feedback.paymentLoading();
+    feedback.alert('消息');
+    await settle();
+    expect(made.map((m) => m.options)).toEqual([
+      { message: 'x', duration: 2000, position: 'bottom' },
+      { message: '验证码发送中...', cssClass: 'LoadCtrlCreate', showBackdrop: false },
+      { message: '加载中...', showBackdrop: false },
+      { message: '加载中...', spinner: 'lines', showBackdrop: true },
+      { header: '提示', message: '消息', buttons: [{ text: '确定', handler: expect.any(Function) }] },
+    ]);
+  });
+
+  it('an indicator closed before it was shown never stays up', async () => {
+    const { made, feedback } = setup();
+    feedback.paymentLoading().close();
+    await settle();
+    expect(made[0].presented).toBe(false);
+  });
+
+  it('the alert button runs the callback', async () => {
+    const { made, feedback } = setup();
+    let ran = 0;
+    feedback.alert('消息', () => ran++);
+    await settle();
+    (made[0].options['buttons'] as Array<{ handler: () => void }>)[0].handler();
+    expect(ran).toBe(1);
+  });
+});
