@@ -4,6 +4,7 @@ import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '..
 import { lapseHolds } from '../booking/hold.ts';
 import { LOST_RACE } from '../booking/booking.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
+import { checkConsistency } from '../reliability/consistency.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -19,7 +20,11 @@ beforeAll(async () => {
   alice = await insertPerson(svc.db, NOW);
   bob = await insertPerson(svc.db, NOW);
 });
-afterAll(() => svc.close());
+afterAll(async () => {
+  const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
+  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
+  await svc.close();
+});
 
 function request(who: Person, over: Record<string, unknown> = {}) {
   return {

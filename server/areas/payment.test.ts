@@ -6,6 +6,7 @@ import { lapseHolds } from '../booking/hold.ts';
 import { buildNotification, reportDueRefunds, sandboxKeys, type SandboxKeys } from '../payment/sandbox.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
+import { checkConsistency } from '../reliability/consistency.ts';
 
 const NOW = new Date('2026-03-02T02:00:00.000Z');
 
@@ -21,9 +22,14 @@ beforeAll(async () => {
   place = await insertPlace(svc.db);
   alice = await insertPerson(svc.db, NOW);
   bob = await insertPerson(svc.db, NOW);
-  keys = await sandboxKeys(svc);
+  keys = await sandboxKeys(svc.deps);
 });
-afterAll(() => svc.close());
+afterAll(async () => {
+  // Whatever the tests did, orders and claims still agree.
+  const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
+  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
+  await svc.close();
+});
 
 /** A fresh unpaid 200-yuan order of the customer, on a day of its own. */
 async function order(who: Person = alice, over: Record<string, unknown> = {}) {
@@ -229,7 +235,7 @@ describe('payment notifications', () => {
     expect(taken.header.code).toBe('200');
     const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()));
     expect(r.statusCode).toBe(200);
-    expect(await row(o.order_id)).toMatchObject({ status: 11, refund_fen: 20_000, refund_no: o.order_id + 'R1' });
+    expect(await row(o.order_id)).toMatchObject({ status: 15, refund_fen: 20_000, refund_no: o.order_id + 'R1', transaction_id: '4200000000000000000000000003' });
     expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 0 });
 
     // The sandbox reports the refund once its delay has passed, through the same verified route.
@@ -240,6 +246,9 @@ describe('payment notifications', () => {
     expect(await reportDueRefunds(svc.deps, deliver)).toBe(1);
     expect(await row(o.order_id)).toMatchObject({ status: 13, refunded_at: svc.clock.now() });
     expect(await reportDueRefunds(svc.deps, deliver)).toBe(0);
+    // The payment's notification again changes nothing.
+    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()))).statusCode).toBe(200);
+    expect((await row(o.order_id)).status).toBe(13);
     svc.clock.set(NOW);
   });
 });

@@ -20,12 +20,13 @@ export interface OrderRow {
   transaction_id: string | null;
   refund_fen: number | null;
   refund_no: string | null;
+  refunded_at: Date | null;
 }
 
 export type Settled =
   | { kind: 'done' }
   | { kind: 'already' }
-  /** Paid after its hold lapsed and its time was taken meanwhile: the money goes back. */
+  /** Paid after its hold lapsed and its time was taken meanwhile: the order stays closed and the money goes back. */
   | { kind: 'refund'; order: RefundOrder; amountFen: number }
   | { kind: 'refused'; status: number; message: string };
 
@@ -48,7 +49,7 @@ export async function markPaid(tx: Queryable, orderId: string, transactionId: st
 /**
  * A successful payment. An order still awaiting payment becomes paid (even if its hold just
  * passed: its slots are still its own until the sweep closes it). A closed order takes its time
- * back when it is still free, else it is paid and marked for a full refund at once.
+ * back when it is still free, else it stays closed and is refunded in full at once.
  */
 export async function settlePayment(db: Db, t: { orderId: string; transactionId: string; totalFen: number }, now: Date): Promise<Settled> {
   return db.transaction(async (tx): Promise<Settled> => {
@@ -75,11 +76,12 @@ export async function settlePayment(db: Db, t: { orderId: string; transactionId:
       return { kind: 'done' };
     }
     await releaseClaims(tx, [o.order_id]);
+    // It stays closed (it holds no time) with the refund under way; the refund's report makes it refunded.
     const refundNo = o.order_id + 'R1';
     await tx.query(
-      `update orders set status = $2, paid_at = $3, transaction_id = $4, refund_fen = amount_fen, refund_no = $5,
-         refund_reason = $6, refund_requested_at = $3 where order_id = $1`,
-      [o.order_id, ORDER_STATUS.refunding, now, t.transactionId, refundNo, LATE_REFUND_REASON],
+      `update orders set paid_at = $2, transaction_id = $3, refund_fen = amount_fen, refund_no = $4,
+         refund_reason = $5, refund_requested_at = $2 where order_id = $1`,
+      [o.order_id, now, t.transactionId, refundNo, LATE_REFUND_REASON],
     );
     return { kind: 'refund', order: { orderId: o.order_id, totalFen: o.amount_fen, transactionId: t.transactionId, refundNo }, amountFen: o.amount_fen };
   });
@@ -91,7 +93,9 @@ export async function settleRefund(db: Db, r: { orderId: string; refundNo: strin
     const o = await lockOrder(tx, r.orderId);
     if (!o) return { kind: 'refused', status: 404, message: 'unknown out_trade_no' };
     if (o.refund_no !== r.refundNo || o.refund_fen !== r.refundFen) return { kind: 'refused', status: 400, message: 'refund does not match the order' };
-    if (o.status !== ORDER_STATUS.refunding) return { kind: 'already' };
+    // A refund under way: asked for a paid order, or for a payment that came after the hold.
+    const underWay = o.status === ORDER_STATUS.refunding || (o.status === ORDER_STATUS.closed && o.refunded_at === null);
+    if (!underWay) return { kind: 'already' };
     await tx.query('update orders set status = $2, refunded_at = $3 where order_id = $1', [o.order_id, ORDER_STATUS.refunded, now]);
     return { kind: 'done' };
   });
