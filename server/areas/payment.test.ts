@@ -252,3 +252,25 @@ describe('payment notifications', () => {
     svc.clock.set(NOW);
   });
 });
+
+describe('over a real socket', () => {
+  it('the sandbox sends its notification over HTTP to the service\'s own address', async () => {
+    await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const a = svc.app.server.address();
+    const base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+    const saved = svc.settings.baseUrl;
+    svc.settings.baseUrl = base;
+    try {
+      const o = await order();
+      const p = (await pay(o.order_id, 20_000)).body;
+      expect(p.sandbox.confirmUrl).toBe(`${base}/sandbox/pay/${p.prepayid}/confirm`);
+      const sheet = await fetch(p.sandbox.sandboxUrl);
+      expect(sheet.headers.get('content-security-policy')).toContain("script-src 'nonce-");
+      const r = await fetch(p.sandbox.confirmUrl, { method: 'POST' });
+      expect(await r.json()).toEqual({ ok: true });
+      expect((await row(o.order_id)).status).toBe(6);
+    } finally {
+      svc.settings.baseUrl = saved;
+    }
+  });
+});
