@@ -6,9 +6,23 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.ts';
 import { loadAreas, mergeHandlers } from './areas/index.ts';
-import type { Deps } from './http/area.ts';
-import { registerEndpoints } from './http/envelope.ts';
+import type { Area, Deps } from './http/area.ts';
+import {
+  CODE_ERROR,
+  CODE_NOT_BUILT,
+  ERROR_MESSAGE,
+  envelopeFailure,
+  loggableError,
+  registerEndpoints,
+  sendEnvelope,
+} from './http/envelope.ts';
+import { fail } from '../protocol/index.ts';
 import { appConfig, type Settings } from './settings.ts';
+
+/** Where structured log lines go: one JSON text per write. */
+export interface LogStream {
+  write(line: string): void;
+}
 
 export const WEB_ROOT = fileURLToPath(new URL('../www/', import.meta.url));
 
@@ -17,6 +31,10 @@ export interface BuildOptions {
   db: Db;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Structured log lines go here instead of stdout (tests read them back). */
+  logStream?: LogStream;
+  /** The areas to serve; default: every area file in server/areas/. */
+  areas?: Area[];
   /** Serve the built web app from this folder (default www/, when it exists). */
   webRoot?: string | null;
 }
@@ -28,18 +46,23 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-const defaultLogger: FastifyServerOptions['logger'] = {
-  level: process.env.LOG_LEVEL || 'info',
-  // Query strings carry signed data with tokens and codes: log the path only.
-  serializers: {
-    req: (req) => ({ method: req.method, path: req.url.split('?')[0] }),
-    res: (res) => ({ status: res.statusCode }),
-  },
-};
+function defaultLogger(stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level: process.env.LOG_LEVEL || 'info',
+    // Query strings carry signed data with tokens and codes: log the path only.
+    serializers: {
+      req: (req) => ({ method: req.method, path: req.url.split('?')[0] }),
+      res: (res) => ({ status: res.statusCode }),
+    },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+const onEndpoint = (url: string) => url.startsWith('/meeting/');
 
 export async function buildService(opts: BuildOptions): Promise<Service> {
   const app = Fastify({
-    logger: opts.logger ?? defaultLogger,
+    logger: opts.logger ?? defaultLogger(opts.logStream),
     // Endpoints log one line of their own, without the signed data.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
@@ -47,15 +70,25 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()), log: app.log };
 
   await app.register(formbody);
-  // Failures of the HTTP layer itself (unreadable body, too large) still answer with an envelope.
+  // Failures of the HTTP layer itself (unreadable or oversized body, unknown content type) still
+  // answer an endpoint with a reply envelope, never with a bare HTTP error.
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    const onEndpoint = req.url.startsWith('/meeting/');
-    reply.code(onEndpoint ? 200 : status).send({ header: { code: String(status) }, body: '请求无法处理' });
+    if (status >= 500) req.log.error({ err: loggableError(err) }, 'request failed');
+    else req.log.warn({ status, code: (err as { code?: unknown }).code }, 'request refused');
+    if (onEndpoint(req.url)) {
+      const result =
+        status >= 500 ? fail(CODE_ERROR, ERROR_MESSAGE) : envelopeFailure(status === 413 ? 'tooLarge' : 'envelope');
+      return sendEnvelope(reply, result);
+    }
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : (err as Error).message });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (onEndpoint(req.url)) return sendEnvelope(reply, fail(CODE_NOT_BUILT, '接口不存在'));
+    return reply.code(404).send({ error: 'not found' });
   });
 
-  const areas = await loadAreas();
+  const areas = opts.areas ?? (await loadAreas());
   registerEndpoints(app, deps, mergeHandlers(areas));
   for (const a of areas) await a.routes?.(app, deps);
 

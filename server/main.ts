@@ -1,33 +1,46 @@
 // Starts the booking service on the configured database, seeding demo data into an empty one.
-import { openDb } from './db/index.ts';
-import { buildService } from './app.ts';
+import { openDb, type Db } from './db/index.ts';
+import { buildService, type Service } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 async function main() {
-  const settings = loadSettings();
-  const db = await openDb(settings);
-  await seedIfEmpty(db);
-  const service = await buildService({ settings, db });
+  let db: Db | undefined;
+  let service: Service | undefined;
   let stopping = false;
-  const shutdown = async () => {
+  const shutdown = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await service.stop();
-    await service.app.close();
-    await db.close();
-    process.exit(0);
+    try {
+      await service?.stop();
+      await service?.app.close();
+    } finally {
+      await db?.close();
+      process.exit(code);
+    }
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  await service.app.listen({ host: settings.host, port: settings.port });
-  const address = service.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  service.app.log.info({ database: db.kind, port }, 'booking service started');
-  process.stdout.write(`Booking service listening on http://${settings.host}:${port}\n`);
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+  try {
+    const settings = loadSettings();
+    db = await openDb(settings);
+    const seeded = await seedIfEmpty(db);
+    service = await buildService({ settings, db });
+    await service.app.listen({ host: settings.host, port: settings.port });
+    const address = service.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    // PORT=0 picks a free port: the public address follows it unless BASE_URL names another.
+    if (settings.port === 0 && !process.env.BASE_URL) settings.baseUrl = settings.baseUrl.replace(/:0$/, `:${port}`);
+    service.app.log.info({ database: db.kind, port, seeded }, 'booking service started');
+    const local = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+    const extra = [`database: ${db.kind}`, seeded ? 'demo data seeded' : '', settings.baseUrl !== local ? `public address ${settings.baseUrl}` : '']
+      .filter(Boolean)
+      .join(', ');
+    process.stdout.write(`Booking service listening on ${local} (${extra})\n`);
+  } catch (e) {
+    process.stderr.write(`cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
+    await shutdown(1);
+  }
 }
 
-main().catch((e) => {
-  process.stderr.write(`cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
-});
+void main();

@@ -108,7 +108,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     ...overrides,
   };
-  s.baseUrl = (env.BASE_URL || overrides.baseUrl || d.baseUrl || `http://${s.host}:${s.port}`).replace(/\/+$/, '');
+  // A wildcard listening address is no address a client can use: the loopback stands in for it.
+  const reachable = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
+  s.baseUrl = (env.BASE_URL || overrides.baseUrl || d.baseUrl || `http://${reachable}:${s.port}`).replace(/\/+$/, '');
   checkSettings(s);
   return s;
 }
@@ -118,11 +120,25 @@ export function checkSettings(s: Settings): void {
   if (!/^[A-Za-z0-9_]{64}$/.test(s.signKey)) throw new Error('SIGN_KEY must be 64 letters, digits or underscores');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('PORT is out of range');
   if (!(s.holdMinutes > 0)) throw new Error('HOLD_MINUTES must be positive');
+  if (!(s.sessionDays > 0)) throw new Error('SESSION_DAYS must be positive');
+  if (s.sms.provider !== 'outbox' && s.sms.provider !== 'http') throw new Error('SMS_PROVIDER must be outbox or http');
+  if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
+    throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');
+  }
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   if (!s.production) return;
   if (s.signKey === developmentKey()) throw new Error('production refuses the development signing key: set SIGN_KEY');
   if (s.sms.provider !== 'http' || !s.sms.url) throw new Error('production needs SMS_PROVIDER=http and SMS_URL');
   const p = s.payment;
-  if (p.provider !== 'wechat' || !p.wxAppId || !p.mchId || !p.apiV3Key || !p.merchantPrivateKey || !p.platformPublicKey) {
+  if (
+    p.provider !== 'wechat' ||
+    !p.wxAppId ||
+    !p.mchId ||
+    !p.apiV3Key ||
+    !p.merchantSerialNo ||
+    !p.merchantPrivateKey ||
+    !p.platformPublicKey
+  ) {
     throw new Error('production needs PAYMENT_PROVIDER=wechat and the WX_* merchant settings');
   }
 }

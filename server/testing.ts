@@ -3,7 +3,8 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../protocol/index.ts';
-import { buildService, type Service } from './app.ts';
+import { buildService, type LogStream, type Service } from './app.ts';
+import type { Area } from './http/area.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { migrate } from './db/migrate.ts';
@@ -50,13 +51,23 @@ export interface TestOptions {
   seed?: boolean;
   settings?: Partial<Settings>;
   start?: Date;
+  /** Serve only these areas instead of every area file (tests of the HTTP layer). */
+  areas?: Area[];
+  /** Capture the structured log; without it the test service logs nothing. */
+  logStream?: LogStream;
 }
 
 export async function startTestService(opts: TestOptions = {}): Promise<TestService> {
   const settings = loadSettings({ ...process.env, NODE_ENV: 'test' }, { baseUrl: 'http://127.0.0.1:8100', ...opts.settings });
   const { db, drop } = await freshDb();
-  await migrate(db);
-  if (opts.seed !== false) await seedIfEmpty(db);
+  try {
+    await migrate(db);
+    if (opts.seed !== false) await seedIfEmpty(db);
+  } catch (e) {
+    await db.close();
+    await drop();
+    throw e;
+  }
   let current = opts.start ? opts.start.getTime() : Date.now();
   let frozen = !!opts.start;
   const clock = {
@@ -73,7 +84,15 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       current += ms;
     },
   };
-  const service = await buildService({ settings, db, now: clock.now, logger: false, webRoot: null });
+  const service = await buildService({
+    settings,
+    db,
+    now: clock.now,
+    logger: opts.logStream ? undefined : false,
+    logStream: opts.logStream,
+    areas: opts.areas,
+    webRoot: null,
+  });
   await service.app.ready();
   return {
     ...service,

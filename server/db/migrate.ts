@@ -1,4 +1,5 @@
-// Numbered SQL migrations, applied in order at start, each once, each in its own transaction.
+// Numbered SQL migrations, applied in order at start, each once; one run is one transaction, so a
+// failing migration leaves the schema as it was.
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -13,10 +14,17 @@ export interface Migration {
 }
 
 export function listMigrations(dir = DIR): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort()
     .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(join(dir, f), 'utf8') }));
+  // Two files with one number: on a database that has the first, the second would be skipped silently.
+  for (let i = 1; i < migrations.length; i++) {
+    if (migrations[i].version === migrations[i - 1].version) {
+      throw new Error(`migrations ${migrations[i - 1].name} and ${migrations[i].name} share a number`);
+    }
+  }
+  return migrations;
 }
 
 // Several instances may start at once against one server: an advisory lock makes them take turns.

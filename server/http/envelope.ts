@@ -8,24 +8,37 @@ import {
   isRecord,
   ok,
   type EndpointName,
+  type Reply,
 } from '../../protocol/index.ts';
 import { findCustomer } from '../auth/sessions.ts';
 import type { Ctx, Deps, Handler } from './area.ts';
 import { Refusal } from './refusal.ts';
 
-const CODE_ENVELOPE = '402';
-const CODE_NOT_BUILT = '404';
-const CODE_ERROR = '500';
+export const CODE_ENVELOPE = '402';
+export const CODE_NOT_BUILT = '404';
+export const CODE_ERROR = '500';
 
-const ENVELOPE_MESSAGES = {
+export const ENVELOPE_MESSAGES = {
   missing: '缺少请求参数',
   base64: '请求格式错误',
   envelope: '请求格式错误',
+  // A '+' of the base64 value sent without percent-encoding arrives as a space.
+  plus: '请求数据编码错误：加号须编码为%2B',
   appid: '应用标识错误',
   sign: '签名校验失败',
   body: '请求参数格式错误',
+  tooLarge: '请求内容过大',
 } as const;
 
+export const ERROR_MESSAGE = '服务器繁忙，请稍后重试';
+
+export type EnvelopeFailure = keyof typeof ENVELOPE_MESSAGES;
+
+export function envelopeFailure(reason: EnvelopeFailure): Reply<string> {
+  return fail(CODE_ENVELOPE, ENVELOPE_MESSAGES[reason]);
+}
+
+/** The `data` value: from a form body when it has one, else from the query. */
 function dataOf(req: FastifyRequest): unknown {
   const body = req.body;
   if (isRecord(body) && body.data !== undefined) return body.data;
@@ -33,9 +46,27 @@ function dataOf(req: FastifyRequest): unknown {
   return isRecord(query) ? query.data : undefined;
 }
 
-function send(reply: FastifyReply, value: unknown) {
+type Decoded = { ok: true; params: Record<string, unknown> } | { ok: false; reason: EnvelopeFailure };
+
+export function decodeData(data: unknown, appid: string, key: string): Decoded {
+  // A repeated `data` member arrives as a list.
+  if (Array.isArray(data)) return { ok: false, reason: 'envelope' };
+  // Base64 never holds a space: this is a '+' that was not percent-encoded. Refused rather than
+  // repaired, so a client with the fault hears about it at once instead of working by accident.
+  if (typeof data === 'string' && data.includes(' ')) return { ok: false, reason: 'plus' };
+  const decoded = decodeTransport(data, appid, key);
+  return decoded.ok ? { ok: true, params: decoded.params } : decoded;
+}
+
+export function sendEnvelope(reply: FastifyReply, value: unknown) {
   // Always HTTP 200: the outcome travels in header.code.
   return reply.code(200).header('cache-control', 'no-store').send(value);
+}
+
+/** What an error may put in a log line: no driver details, which can quote the values of a row. */
+export function loggableError(e: unknown) {
+  if (!(e instanceof Error)) return { message: String(e) };
+  return { type: e.name, code: (e as { code?: unknown }).code, message: e.message, stack: e.stack };
 }
 
 export function registerEndpoints(app: FastifyInstance, deps: Deps, handlers: Partial<Record<EndpointName, Handler>>) {
@@ -48,24 +79,23 @@ export function registerEndpoints(app: FastifyInstance, deps: Deps, handlers: Pa
       url: ep.path,
       handler: async (req, reply) => {
         const started = performance.now();
-        const decoded = decodeTransport(dataOf(req), settings.appid, settings.signKey);
-        let result: unknown;
+        const decoded = decodeData(dataOf(req), settings.appid, settings.signKey);
+        let result: Reply;
         if (!decoded.ok) {
-          result = fail(CODE_ENVELOPE, ENVELOPE_MESSAGES[decoded.reason]);
+          result = envelopeFailure(decoded.reason);
         } else if (!handler) {
           result = fail(CODE_NOT_BUILT, '该功能暂未开放');
         } else {
           result = await run(handler, deps, decoded.params, req);
         }
-        const code = (result as { header: { code: string } }).header.code;
-        req.log.info({ endpoint: name, code, ms: Math.round(performance.now() - started) }, 'request');
-        return send(reply, result);
+        req.log.info({ endpoint: name, code: result.header.code, ms: Math.round(performance.now() - started) }, 'request');
+        return sendEnvelope(reply, result);
       },
     });
   }
 }
 
-async function run(handler: Handler, deps: Deps, params: Record<string, unknown>, req: FastifyRequest) {
+async function run(handler: Handler, deps: Deps, params: Record<string, unknown>, req: FastifyRequest): Promise<Reply> {
   let cached: Promise<Awaited<ReturnType<Ctx['optionalCustomer']>>> | undefined;
   const optionalCustomer = () => (cached ??= findCustomer(deps.db, params.token, deps.now()));
   const ctx: Ctx = {
@@ -83,7 +113,7 @@ async function run(handler: Handler, deps: Deps, params: Record<string, unknown>
     return ok(await handler(ctx));
   } catch (e) {
     if (e instanceof Refusal) return fail(e.code, e.message);
-    req.log.error({ err: e }, 'handler failed');
-    return fail(CODE_ERROR, '服务器繁忙，请稍后重试');
+    req.log.error({ err: loggableError(e) }, 'handler failed');
+    return fail(CODE_ERROR, ERROR_MESSAGE);
   }
 }

@@ -1,0 +1,19 @@
+// The version upgrade check: the published versions of one platform, newest first.
+import type { Area } from '../http/area.ts';
+import { text } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
+import { CODE_BAD } from '../../protocol/index.ts';
+import { downloadUrl, isPlatform, listVersions } from '../version/versions.ts';
+
+export const area: Area = {
+  handlers: {
+    async getversion(ctx) {
+      const platform = text(ctx.params, 'platform', { max: 20 });
+      // The web build sends the empty text: a failure code, so the app offers no upgrade there.
+      if (!isPlatform(platform)) throw new Refusal(CODE_BAD, '未知平台');
+      const url = downloadUrl(ctx.settings, platform);
+      const rows = await listVersions(ctx.db, platform, ctx.now());
+      return rows.map((r) => ({ version: r.version, platform: r.platform, url, published_at: r.published_at.toISOString() }));
+    },
+  },
+};
