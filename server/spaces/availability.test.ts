@@ -7,6 +7,7 @@ import {
   bookableOnDaySql,
   bookableSpan,
   businessDay,
+  canBook,
   firstBookableSlot,
   firstFutureSlot,
   inBookableSpan,
@@ -91,7 +92,7 @@ describe('business days and the span', () => {
 });
 
 function room(over: Partial<RoomDay> = {}): RoomDay {
-  return { status: 5, openSlot: 16, closeSlot: 24, claims: [], holds: [], ...over };
+  return { status: 5, openSlot: 16, closeSlot: 24, cleaningSlots: 1, claims: [], holds: [], ...over };
 }
 const codes = (states: SlotState[]) => states.map((x) => x.stock);
 
@@ -136,28 +137,37 @@ describe('slotStates', () => {
   });
 });
 
-describe('rangeFree and firstBookableSlot', () => {
+describe('rangeFree, canBook and firstBookableSlot', () => {
   const s = (pairs: [number, number][]) => pairs.map(([slot, stock]) => ({ slot, stock }) as SlotState);
+  const hours = (cleaningSlots: number, closeSlot = 24) => ({ cleaningSlots, closeSlot });
 
-  it.each<[string, SlotState[], number | null]>([
-    ['two free slots', s([[16, F], [17, F]]), 16],
-    ['isolated free slots fit no hour', s([[16, F], [17, B], [18, F], [19, C], [20, F]]), null],
-    ['the first pair after a booking', s([[16, P], [17, F], [18, B], [19, F], [20, F]]), 19],
-    ['a held slot breaks the pair', s([[16, F], [17, H], [18, F], [19, F]]), 18],
-    ['nothing open', [], null],
-  ])('%s', (_name, states, start) => {
-    expect(firstBookableSlot(states)).toBe(start);
+  it.each<[string, number, SlotState[], number | null]>([
+    ['two free slots before closing: cleaning is cut at closing time', 1, s([[22, F], [23, F]]), 22],
+    ['isolated free slots fit no hour', 0, s([[16, F], [17, B], [18, F], [19, C], [20, F]]), null],
+    ['the first pair after a booking', 0, s([[16, P], [17, F], [18, B], [19, F], [20, F]]), 19],
+    ['a held slot breaks the pair', 0, s([[16, F], [17, H], [18, F], [19, F]]), 18],
+    ['a pair right before a booking leaves no cleaning time', 1, s([[16, F], [17, F], [18, B], [19, F], [20, F], [21, F]]), 19],
+    ['the same pair without cleaning', 0, s([[16, F], [17, F], [18, B]]), 16],
+    ['an hour of cleaning', 2, s([[16, F], [17, F], [18, F], [19, H], [20, F], [21, F], [22, F], [23, F]]), 20],
+    ['nothing open', 1, [], null],
+  ])('%s', (_name, cleaning, states, start) => {
+    expect(firstBookableSlot(hours(cleaning), states)).toBe(start);
   });
 
-  it.each<[number, number, boolean]>([
-    [16, 18, true],
-    [16, 19, false], // 18 booked
-    [19, 21, true],
-    [20, 22, false], // 21 outside the opening hours
-    [17, 17, false],
-    [18, 17, false],
-  ])('[%i, %i) free: %s', (from, to, yes) => {
-    expect(rangeFree(s([[16, F], [17, F], [18, B], [19, F], [20, F]]), from, to)).toBe(yes);
+  const day = s([[16, F], [17, F], [18, B], [19, F], [20, F], [21, F]]);
+  it.each<[number, number, boolean, boolean]>([
+    // from, to, range free, bookable with one cleaning slot (closing at 22)
+    [16, 18, true, false], // cleaning would fall on the booking at 18
+    [16, 19, false, false],
+    [19, 21, true, true],
+    [19, 22, true, true], // ends at closing: no cleaning needed
+    [19, 20, true, false], // half an hour is too short
+    [21, 23, false, false], // 22 is after closing
+    [17, 17, false, false],
+    [18, 17, false, false],
+  ])('[%i, %i): free %s, bookable %s', (from, to, free, bookable) => {
+    expect(rangeFree(day, from, to)).toBe(free);
+    expect(canBook(hours(1, 22), day, from, to)).toBe(bookable);
   });
 });
 
@@ -206,6 +216,8 @@ describe('loading from the database', () => {
     await addHold(svc.db, heldAll, d, 18, 19);
     await addHold(svc.db, heldAll, d, 20, 22); // 19 alone
     await addClaim(svc.db, await mk(site), TODAY, 20, 21); // today: 18..19 past at 10:10
+    await addClaim(svc.db, await mk(site), d, 20, 21, 22); // 18..19 free, but no room to clean before 20
+    await addClaim(svc.db, await mk(site), d, 18, 19, 20); // 20..21 free up to closing
     await mk(site, 2); // offline
     await mk(late); // evening
     const cases: [string, Date][] = [
@@ -226,14 +238,14 @@ describe('loading from the database', () => {
       const expected: number[] = [];
       for (const id of rooms) {
         const days = await loadRoomDays(svc.db, id, day, day);
-        if (firstBookableSlot(slotStates(days!.get(day)!, day, now)) !== null) expected.push(id);
+        if (firstBookableSlot(days!.get(day)!, slotStates(days!.get(day)!, day, now)) !== null) expected.push(id);
       }
       expect({ day, now, ids: res.rows.map((x) => x.id) }).toEqual({ day, now, ids: expected });
       seen.set(`${day} ${now.toISOString()}`, expected);
     }
-    // The cases are not trivial: free, partly held and evening rooms qualify; full, offline do not.
-    expect(seen.get(`${d} ${at('10:10:00').toISOString()}`)).toEqual([rooms[0], rooms[3], rooms[5], rooms[7]]);
-    expect(seen.get(`${TODAY} ${at('19:40:00').toISOString()}`)).toEqual([rooms[7]]);
+    // The cases are not trivial: free, partly held, cleanable and evening rooms qualify.
+    expect(seen.get(`${d} ${at('10:10:00').toISOString()}`)).toEqual([rooms[0], rooms[3], rooms[5], rooms[7], rooms[9]]);
+    expect(seen.get(`${TODAY} ${at('19:40:00').toISOString()}`)).toEqual([rooms[9]]);
     expect(seen.get(`2026-12-22 ${at('10:10:00').toISOString()}`)).toEqual([]);
   });
 });

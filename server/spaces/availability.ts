@@ -29,6 +29,8 @@ export interface RoomDay {
   /** Opening hours as slots [openSlot, closeSlot). */
   openSlot: number;
   closeSlot: number;
+  /** Slots kept free for cleaning after each booking. */
+  cleaningSlots: number;
   claims: ReadonlyArray<{ slot: number; cleaning: boolean }>;
   /** Site holds, slots [from, to). */
   holds: ReadonlyArray<{ from: number; to: number }>;
@@ -119,11 +121,22 @@ export function rangeFree(states: readonly SlotState[], from: number, to: number
   return true;
 }
 
-/** The earliest slot from which the shortest booking fits, or null when the day has none. */
-export function firstBookableSlot(states: readonly SlotState[]): number | null {
-  for (const x of states) {
-    if (x.stock === STOCK.free && rangeFree(states, x.slot, x.slot + MIN_BOOKING_SLOTS)) return x.slot;
-  }
+/** Where the cleaning after a booking that ends at `to` ends: never after closing time. */
+export function cleaningEnd(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, to: number): number {
+  return Math.min(to + room.cleaningSlots, room.closeSlot);
+}
+
+/**
+ * Whether slots [from, to) can be booked now: the shortest booking at least, and the range with
+ * the cleaning after it all free (free slots lie within the opening hours by construction).
+ */
+export function canBook(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, states: readonly SlotState[], from: number, to: number): boolean {
+  return to - from >= MIN_BOOKING_SLOTS && rangeFree(states, from, Math.max(to, cleaningEnd(room, to)));
+}
+
+/** The earliest slot from which the shortest booking can be made, or null when the day has none. */
+export function firstBookableSlot(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, states: readonly SlotState[]): number | null {
+  for (const x of states) if (canBook(room, states, x.slot, x.slot + MIN_BOOKING_SLOTS)) return x.slot;
   return null;
 }
 
@@ -133,11 +146,12 @@ interface RoomRow {
   status: number;
   open_minute: number;
   close_minute: number;
+  cleaning_minutes: number;
 }
 
 async function loadRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
   const r = await db.query<RoomRow>(
-    `select r.status, v.open_minute, v.close_minute
+    `select r.status, v.open_minute, v.close_minute, v.cleaning_minutes
        from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
     [roomId],
   );
@@ -169,6 +183,7 @@ export async function loadRoomDays(
       status: room.status,
       openSlot: room.open_minute / SLOT_MINUTES,
       closeSlot: room.close_minute / SLOT_MINUTES,
+      cleaningSlots: room.cleaning_minutes / SLOT_MINUTES,
       claims: [],
       holds: [],
     });
@@ -178,10 +193,15 @@ export async function loadRoomDays(
   return days;
 }
 
+/** The facts of a room on one day; null for an unknown room. */
+export async function loadRoomDay(db: Queryable, roomId: number, day: string): Promise<RoomDay | null> {
+  return (await loadRoomDays(db, roomId, day, day))?.get(day) ?? null;
+}
+
 /** A room's slots on a day (see `slotStates`); null for an unknown room. */
 export async function daySlots(db: Queryable, roomId: number, day: string, now: Date): Promise<SlotState[] | null> {
-  const days = await loadRoomDays(db, roomId, day, day);
-  return days ? slotStates(days.get(day)!, day, now) : null;
+  const room = await loadRoomDay(db, roomId, day);
+  return room ? slotStates(room, day, now) : null;
 }
 
 /**
@@ -194,20 +214,23 @@ export async function isRangeFree(db: Queryable, roomId: number, day: string, fr
 }
 
 /**
- * SQL condition: the room `roomExpr` of the site `vendorAlias` has room for the shortest booking
- * on `day`; the same rule as `firstBookableSlot(slotStates(...))`, probing only the room's own
- * claims and holds by index. Appends its bind values to `params`.
+ * SQL condition: the room `roomExpr` of the site `vendorAlias` can take the shortest booking on
+ * `day`; the same rule as `firstBookableSlot`, probing only the room's own claims and holds by
+ * index. Appends its bind values to `params`.
  */
 export function bookableOnDaySql(params: unknown[], roomExpr: string, vendorAlias: string, day: string, now: Date): string {
   if (!inBookableSpan(day, now)) return 'false';
   params.push(day, firstFutureSlot(day, now), MIN_BOOKING_SLOTS, ROOM_STATUS.online);
   const [d, f, n, online] = [params.length - 3, params.length - 2, params.length - 1, params.length].map((i) => `$${i}`);
-  return `(exists (
-    select 1 from rooms br where br.id = ${roomExpr} and br.status = ${online}::smallint) and exists (
-    select 1 from generate_series(greatest(${vendorAlias}.open_minute / ${SLOT_MINUTES}, ${f}::int),
-                                  ${vendorAlias}.close_minute / ${SLOT_MINUTES} - ${n}::int) as s
+  const v = vendorAlias;
+  const close = `${v}.close_minute / ${SLOT_MINUTES}`;
+  // The booking [s, s + n) and its cleaning, cut at closing time.
+  const end = `least(s + ${n}::int + ${v}.cleaning_minutes / ${SLOT_MINUTES}, ${close})`;
+  return `(exists (select 1 from rooms br where br.id = ${roomExpr} and br.status = ${online}::smallint)
+    and exists (
+    select 1 from generate_series(greatest(${v}.open_minute / ${SLOT_MINUTES}, ${f}::int), ${close} - ${n}::int) as s
      where not exists (select 1 from slot_claims c
-                        where c.room_id = ${roomExpr} and c.day = ${d}::date and c.slot >= s and c.slot < s + ${n}::int)
+                        where c.room_id = ${roomExpr} and c.day = ${d}::date and c.slot >= s and c.slot < ${end})
        and not exists (select 1 from site_holds h
-                        where h.room_id = ${roomExpr} and h.day = ${d}::date and h.slot_from < s + ${n}::int and h.slot_to > s)))`;
+                        where h.room_id = ${roomExpr} and h.day = ${d}::date and h.slot_from < ${end} and h.slot_to > s)))`;
 }

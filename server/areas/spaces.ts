@@ -1,0 +1,101 @@
+// Space discovery: recommendations, the room list, room details, favourites and time slots.
+import { CODE_BAD, ROOM_STATUS } from '../../protocol/index.ts';
+import type { Area } from '../http/area.ts';
+import { day, id, page, text } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
+import { bookableSpan, businessDay, inBookableSpan, loadRoomDays, slotStates } from '../spaces/availability.ts';
+import { dayStrip, timeSlots } from '../spaces/days.ts';
+import { isFavourite, toggleFavourite } from '../spaces/favourites.ts';
+import { cityByName, listRooms, recommendedRooms, type ListSort } from '../spaces/listing.ts';
+import { findRoom, ROOM_UNKNOWN, summaryOf, yuan } from '../spaces/rooms.ts';
+import { mediaUrl } from '../media.ts';
+
+export const NO_ROOMS_IN_CITY = '您定位的城市暂无会议室〜';
+export const NO_MORE = '没有更多了';
+export const DAY_NOT_BOOKABLE = '该日期不在可预订范围内';
+
+export const area: Area = {
+  handlers: {
+    async getSpaceRecommand(ctx) {
+      const areaName = text(ctx.params, 'area', { max: 50 }).trim();
+      const location = text(ctx.params, 'location', { max: 50 }).trim();
+      const cityId = (await cityByName(ctx.db, areaName)) ?? (await cityByName(ctx.db, location));
+      if (cityId === null) throw new Refusal(CODE_BAD, NO_ROOMS_IN_CITY);
+      const rows = await recommendedRooms(ctx.db, cityId);
+      return rows.map((r) => summaryOf(r, ctx.settings));
+    },
+
+    async getSpaceList(ctx) {
+      const { pageNo, pageSize, offset } = page(ctx.params);
+      const city = text(ctx.params, 'cityId', { max: 12, pattern: /^(\d{1,9})?$/ });
+      const sort = text(ctx.params, 'sort', { max: 1, pattern: /^[12]?$/ }) as ListSort;
+      const keyword = text(ctx.params, 'keyword', { max: 50 }).trim();
+      const rows = await listRooms(
+        ctx.db,
+        { cityId: city === '' ? null : Number(city), day: day(ctx.params, 'date'), keyword, sort, offset, limit: pageSize },
+        ctx.now(),
+      );
+      // The app reads "200" with an empty page as "keep paging": past the end is a failure.
+      if (rows.length === 0 && pageNo > 1) throw new Refusal(CODE_BAD, NO_MORE);
+      return rows.map((r) => summaryOf(r, ctx.settings));
+    },
+
+    async getSpaceInfo(ctx) {
+      const roomId = id(ctx.params, 'space_id');
+      const now = ctx.now();
+      const asked = day(ctx.params, 'date') || businessDay(now);
+      const room = await findRoom(ctx.db, roomId);
+      if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      const customer = await ctx.optionalCustomer();
+      const { first, last } = bookableSpan(now);
+      const days = room.status === ROOM_STATUS.online ? await loadRoomDays(ctx.db, roomId, first, last) : null;
+      const askedDay = days?.get(asked);
+      return {
+        space: {
+          space_id: room.id,
+          space_name: room.name,
+          price: yuan(room.price_fen),
+          area: room.area_m2,
+          floor: room.floor,
+          volume: room.capacity,
+          desc: room.description,
+          coordinate: [room.lng, room.lat],
+        },
+        vendor: { vendor_name: room.vendor_name, desc: room.vendor_desc },
+        tags: room.tags,
+        facilities: room.facilities.map((f) => ({ code: f.code, name: f.name })),
+        imgs: room.images.map((p) => mediaUrl(ctx.settings, p)),
+        isStared: customer ? await isFavourite(ctx.db, customer.id, roomId) : false,
+        reserve_list: days ? dayStrip(days, room.price_fen, now) : [],
+        time: askedDay ? timeSlots(slotStates(askedDay, asked, now), room.price_fen) : [],
+      };
+    },
+
+    async star(ctx) {
+      const customer = await ctx.customer();
+      const roomId = id(ctx.params, 'space_id');
+      if (!(await findRoom(ctx.db, roomId))) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      const isStared = await toggleFavourite(ctx.db, customer.id, roomId, ctx.now());
+      return { isStared, message: isStared ? '收藏成功' : '已取消收藏' };
+    },
+
+    async reserveDate(ctx) {
+      const roomId = id(ctx.params, 'space_id');
+      if (!(await findRoom(ctx.db, roomId))) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      const { first, last } = bookableSpan(ctx.now());
+      return { start_date: first, end_date: last };
+    },
+
+    async reserve(ctx) {
+      const roomId = id(ctx.params, 'space_id');
+      const asked = day(ctx.params, 'date', { required: true });
+      const now = ctx.now();
+      const room = await findRoom(ctx.db, roomId);
+      if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      if (!inBookableSpan(asked, now)) throw new Refusal(CODE_BAD, DAY_NOT_BOOKABLE);
+      const days = await loadRoomDays(ctx.db, roomId, asked, asked);
+      // A room that is not online has no slots: the app says the day has no open room.
+      return { time_list: timeSlots(slotStates(days!.get(asked)!, asked, now), room.price_fen) };
+    },
+  },
+};

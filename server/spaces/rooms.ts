@@ -1,0 +1,73 @@
+// Rooms as the app sees them: summaries for lists, the details record, money in yuan.
+import type { RoomSummary } from '../../protocol/index.ts';
+import type { Queryable } from '../db/index.ts';
+import { mediaUrl } from '../media.ts';
+import type { Settings } from '../settings.ts';
+
+/** Fen to yuan as a number with at most two decimals (a fen amount is whole). */
+export function yuan(fen: number): number {
+  return fen / 100;
+}
+
+export interface SummaryRow {
+  id: number;
+  name: string;
+  price_fen: number;
+  area_m2: number;
+  floor: string;
+  capacity: number;
+  images: string[];
+  tags: string[];
+  vendor_name: string;
+  address: string;
+}
+
+/** Columns of a SummaryRow over `rooms r join vendors v`. */
+export const SUMMARY_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.images, r.tags,
+  v.name as vendor_name, v.address`;
+
+export function summaryOf(row: SummaryRow, settings: Pick<Settings, 'baseUrl'>): RoomSummary {
+  return {
+    space_id: row.id,
+    img_url: mediaUrl(settings, row.images[0] ?? ''),
+    vendor_name: row.vendor_name,
+    space_name: row.name,
+    area: row.area_m2,
+    floor: row.floor,
+    volume: row.capacity,
+    price: yuan(row.price_fen),
+    location: row.address,
+    tags: row.tags,
+  };
+}
+
+export interface RoomRow {
+  id: number;
+  name: string;
+  price_fen: number;
+  area_m2: number;
+  floor: string;
+  capacity: number;
+  description: string;
+  status: number;
+  lng: number;
+  lat: number;
+  images: string[];
+  tags: string[];
+  facilities: { code: string; name: string }[];
+  vendor_name: string;
+  vendor_desc: string;
+}
+
+/** One room with its site, whatever its status; null when there is none. */
+export async function findRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
+  const r = await db.query<RoomRow>(
+    `select r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description, r.status, r.lng, r.lat,
+            r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc
+       from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
+    [roomId],
+  );
+  return r.rows[0] ?? null;
+}
+
+export const ROOM_UNKNOWN = '会议室不存在';
