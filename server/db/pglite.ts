@@ -58,7 +58,9 @@ function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       const r = await q.query<T>(sql, params);
-      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+      // PGlite reports 0 affected rows for a select; pg counts the rows returned. Same meaning on both:
+      // rows changed by a write, rows returned by a read.
+      return { rows: r.rows, rowCount: Math.max(r.affectedRows ?? 0, r.rows.length) };
     },
     async exec(sql: string): Promise<void> {
       await q.exec(sql);

@@ -1,0 +1,74 @@
+// The same shapes and behaviour from both drivers (this file also runs against PostgreSQL).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDb } from '../testing.ts';
+import { listMigrations, migrate } from './migrate.ts';
+import { pgCode, UNIQUE_VIOLATION, type Db } from './index.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+let db: Db;
+let drop: () => Promise<void>;
+beforeAll(async () => {
+  ({ db, drop } = await freshDb());
+  await migrate(db);
+  await db.exec('create table t (id bigserial primary key, k text unique, d date, at timestamptz, amount numeric)');
+});
+afterAll(async () => {
+  await db?.close();
+  await drop?.();
+});
+
+describe('database layer', () => {
+  it('counts rows alike: changed by a write, returned by a read', async () => {
+    const ins = await db.query(`insert into t (k) values ('a'), ('b'), ('c')`);
+    expect(ins.rowCount).toBe(3);
+    expect((await db.query('select * from t')).rowCount).toBe(3);
+    expect((await db.query(`select * from t where k = 'zz'`)).rowCount).toBe(0);
+    expect((await db.query(`update t set k = k || '1' where k in ('a', 'b')`)).rowCount).toBe(2);
+    expect((await db.query(`delete from t where k = 'c1' returning id`)).rowCount).toBe(0);
+    await db.query('delete from t');
+  });
+
+  it('returns int8, count and numeric as numbers, a date as its text, timestamptz as a Date', async () => {
+    const at = new Date('2026-03-01T15:30:00.000Z');
+    await db.query('insert into t (k, d, at, amount) values ($1, $2, $3, $4)', ['x', '2026-03-02', at, '12.50']);
+    const r = await db.query<{ id: number; n: number; d: string; at: Date; amount: number }>(
+      `select id, (select count(*) from t) as n, d, at, amount from t where k = 'x'`,
+    );
+    expect(typeof r.rows[0].id).toBe('number');
+    expect(r.rows[0].n).toBe(1);
+    expect(r.rows[0].d).toBe('2026-03-02');
+    expect(r.rows[0].at).toEqual(at);
+    expect(r.rows[0].amount).toBe(12.5);
+  });
+
+  it('reports a unique violation by its code and rolls a failed transaction back', async () => {
+    const e = await db.query(`insert into t (k) values ('x')`).catch((err: unknown) => err);
+    expect(pgCode(e)).toBe(UNIQUE_VIOLATION);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(`insert into t (k) values ('y')`);
+        await tx.query(`insert into t (k) values ('x')`);
+      }),
+    ).rejects.toSatisfy((err) => pgCode(err) === UNIQUE_VIOLATION);
+    expect((await db.query(`select 1 from t where k = 'y'`)).rowCount).toBe(0);
+  });
+
+  it('applies each migration once', async () => {
+    expect(await migrate(db)).toEqual([]);
+    const r = await db.query<{ version: number }>('select version from schema_migrations order by version');
+    expect(r.rows.map((x) => x.version)).toEqual(listMigrations().map((m) => m.version));
+  });
+
+  it('refuses two migration files with one number', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'migrations-'));
+    try {
+      writeFileSync(join(dir, '070_a.sql'), 'select 1;');
+      writeFileSync(join(dir, '070_b.sql'), 'select 1;');
+      expect(() => listMigrations(dir)).toThrow(/share a number/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
