@@ -72,7 +72,7 @@ describe('reserve and reserveDate', () => {
     svc.clock.set(START);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['yesterday', { date: '2026-12-22' }, '该日期不在可预订范围内'],
     ['the day after the span', { date: '2027-01-22' }, '该日期不在可预订范围内'],
     ['an unknown room', { space_id: 987654, date: TODAY }, '会议室不存在'],
