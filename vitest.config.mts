@@ -1,5 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
+function serverProject(name: string, databaseUrl: string) {
+  return {
+    test: {
+      name,
+      environment: 'node' as const,
+      include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      env: { TEST_DATABASE_URL: databaseUrl },
+    },
+  };
+}
+
 export default defineConfig({
   test: {
     reporters: ['default', './test-support/summary-reporter.ts'],
@@ -11,15 +24,10 @@ export default defineConfig({
           include: ['protocol/**/*.test.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-        },
-      },
+      // The service suite on embedded PGlite, and again on a PostgreSQL server when PG_TEST_URL names one
+      // (server/testing.ts makes a fresh database per test service there).
+      serverProject('server', ''),
+      ...(process.env.PG_TEST_URL ? [serverProject('server-pg', process.env.PG_TEST_URL)] : []),
       {
         test: {
           name: 'app',

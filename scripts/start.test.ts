@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildReason } from './start.ts';
+
+let root: string;
+const T0 = new Date('2026-01-01T00:00:00Z');
+const LATER = new Date('2026-01-02T00:00:00Z');
+
+function file(path: string, at: Date) {
+  const full = join(root, path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  writeFileSync(full, 'x');
+  utimesSync(full, at, at);
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'start-'));
+  for (const f of ['src/app/app.ts', 'protocol/api.ts', 'config/settings.json', 'angular.json']) file(f, T0);
+  for (const d of ['src/app', 'src', 'protocol', 'config']) utimesSync(join(root, d), T0, T0);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the web app build check', () => {
+  it('builds when there is no built app', () => {
+    expect(buildReason(root)).toMatch(/no built app/);
+  });
+
+  it('does not build when the build is newer than every source', () => {
+    file('www/index.html', LATER);
+    expect(buildReason(root)).toBeNull();
+  });
+
+  it.each(['src/app/app.ts', 'protocol/api.ts', 'config/settings.json', 'angular.json', 'src/pages/new/new.page.ts'])(
+    'builds when %s changed after the build',
+    (path) => {
+      file('www/index.html', LATER);
+      file(path, new Date(LATER.getTime() + 1000));
+      expect(buildReason(root)).toMatch(/changed since the last build/);
+    },
+  );
+
+  it('ignores a changed test file', () => {
+    file('www/index.html', LATER);
+    file('src/app/app.spec.ts', new Date(LATER.getTime() + 1000));
+    utimesSync(join(root, 'src/app'), T0, T0);
+    expect(buildReason(root)).toBeNull();
+  });
+});
