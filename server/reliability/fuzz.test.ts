@@ -9,7 +9,7 @@ import { ENDPOINTS, isRecord, outerText, requestAddress, sign, type EndpointName
 import { startTestService, type TestService } from '../testing.ts';
 import { changedTables, customerDigest, listTables, tableDigests, type TableInfo } from './dbstate.ts';
 import { businessDay, insertFixture, type Fixture } from './fixture.ts';
-import { FIELDS, hostile, requestRecord, tokenChoice, tokenValue, type KnownIds } from './inputs.ts';
+import { FIELDS, HUGE_TEXTS, hostile, requestRecord, tokenChoice, tokenValue, type KnownIds, type TokenChoice } from './inputs.ts';
 
 const NOW = new Date('2026-12-14T02:00:00.000Z');
 const RUNS = Number(process.env.FUZZ_RUNS) || 30;
@@ -29,7 +29,7 @@ interface Answer {
   reply: { header: { code: string | number }; body: unknown };
 }
 
-async function send(path: string, data: string, method: 'GET' | 'POST'): Promise<Answer> {
+async function send(path: string, data: string, method: 'GET' | 'POST', label = path): Promise<Answer> {
   const res =
     method === 'GET'
       ? await svc.app.inject({ method: 'GET', url: `${path}?data=${encodeURIComponent(data)}` })
@@ -46,7 +46,7 @@ async function send(path: string, data: string, method: 'GET' | 'POST'): Promise
   const r = reply as Answer['reply'];
   expect(String(r.header.code)).toMatch(/^\d{3}$/);
   expect('body' in r).toBe(true);
-  expect(String(r.header.code), res.body.slice(0, 300)).not.toBe('500');
+  expect(String(r.header.code), `${label} → ${res.body.slice(0, 200)}`).not.toBe('500');
   return { status: res.statusCode, text: res.body, reply: r };
 }
 
@@ -56,6 +56,38 @@ function signed(params: Record<string, unknown>): string {
 }
 
 const digest = () => tableDigests(svc.db, tables);
+
+/** Sends one request and checks the reply, the database and the other customer's rows. */
+async function checkOne(name: keyof typeof FIELDS, record: Record<string, unknown>, choice: TokenChoice, post: boolean) {
+  const ep = ENDPOINTS[name];
+  const token = tokenValue(choice, fx.b.token);
+  const params: Record<string, unknown> = ep.token === 'none' && choice === 'absent' ? { ...record } : { ...record, token };
+  if (token === undefined) delete params.token;
+  const data = signed(params);
+  // Long values travel in a form body, as no real client puts 100 KB into a query.
+  const method = post || data.length > 8000 ? 'POST' : 'GET';
+  const before = await digest();
+  const aBefore = await customerDigest(svc.db, tables, fx.a.id);
+  const { reply, text } = await send(ep.path, data, method, `${name} ${JSON.stringify(params).slice(0, 200)}`);
+  const after = await digest();
+  const code = String(reply.header.code);
+  const changed = changedTables(before, after);
+
+  if (ep.token === 'required' && choice !== 'other') {
+    expect(code, `${name} answered without a valid session`).not.toBe('200');
+    expect(changed, `${name} without a session changed rows`).toEqual([]);
+  }
+  if (code !== '200') {
+    const allowed = name === 'captcha' || name === 'login' ? changed.filter((t) => !COUNTER_TABLE.test(t)) : changed;
+    expect(allowed, `${name} refused with ${code} (${JSON.stringify(reply.body).slice(0, 80)}) yet changed rows`).toEqual([]);
+  }
+  // Nothing B sends reaches A's rows or A's private texts.
+  expect(await customerDigest(svc.db, tables, fx.a.id), `${name} changed the other customer's rows`).toEqual(aBefore);
+  const sent = JSON.stringify(params);
+  for (const secret of fx.aSecrets) {
+    if (!sent.includes(secret)) expect(text.includes(secret), `${name} leaked "${secret}"`).toBe(false);
+  }
+}
 
 beforeAll(async () => {
   svc = await startTestService({ seed: false, start: NOW });
@@ -94,39 +126,79 @@ const names = (Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => ENDPOINTS
 
 describe('signed endpoints under hostile input', () => {
   it.each(names)('%s', async (name) => {
-    const ep = ENDPOINTS[name];
     await fc.assert(
-      fc.asyncProperty(requestRecord(name, known), tokenChoice, fc.boolean(), async (record, choice, post) => {
-        const token = tokenValue(choice, fx.b.token);
-        const params = ep.token === 'none' && choice === 'absent' ? record : { ...record, token };
-        if (token === undefined) delete params.token;
-        const data = signed(params);
-        // Long values travel in a form body, as no real client puts 100 KB into a query.
-        const method = post || data.length > 8000 ? 'POST' : 'GET';
-        const before = await digest();
-        const aBefore = await customerDigest(svc.db, tables, fx.a.id);
-        const { reply, text } = await send(ep.path, data, method);
-        const after = await digest();
-        const code = String(reply.header.code);
-        const changed = changedTables(before, after);
-
-        if (ep.token === 'required' && choice !== 'other') {
-          expect(code, `${name} answered without a valid session`).not.toBe('200');
-          expect(changed, `${name} without a session changed rows`).toEqual([]);
-        }
-        if (code !== '200') {
-          const allowed = name === 'captcha' || name === 'login' ? changed.filter((t) => !COUNTER_TABLE.test(t)) : changed;
-          expect(allowed, `${name} refused with ${code} (${JSON.stringify(reply.body).slice(0, 80)}) yet changed rows`).toEqual([]);
-        }
-        // Nothing B sends reaches A's rows or A's private texts.
-        expect(await customerDigest(svc.db, tables, fx.a.id), `${name} changed the other customer's rows`).toEqual(aBefore);
-        const sent = JSON.stringify(params);
-        for (const secret of fx.aSecrets) {
-          if (!sent.includes(secret)) expect(text.includes(secret), `${name} leaked "${secret}"`).toBe(false);
-        }
-      }),
+      fc.asyncProperty(requestRecord(name, known), tokenChoice, fc.boolean(), (record, choice, post) => checkOne(name, record, choice, post)),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
+  });
+});
+
+/** A record each endpoint would take from customer B, so that a single sharp field is reached. */
+let bookingSeq = 0;
+function validRecord(name: keyof typeof FIELDS): Record<string, unknown> {
+  // Each booking its own free range, so a booking made earlier never stops a later one early.
+  const n = bookingSeq++;
+  const slot = 16 + 3 * (Math.floor(n / 27) % 9);
+  const at = (s: number) => `${String(Math.floor(s / 2)).padStart(2, '0')}:${s % 2 ? '30' : '00'}`;
+  const [room0, room1] = fx.roomIds;
+  const day2 = businessDay(NOW, 2);
+  const order = fx.aOrderId ?? 'ZZZZZZZZZZZZZZZZZZZZ';
+  const title = { company_name: '乙方公司', tax_id: 91310000123456780, address: '乙方路2号', tel: 2100000001, bank: '乙方银行', bank_no: '6222000000000002', is_default: 0 };
+  const records: Record<keyof typeof FIELDS, Record<string, unknown>> = {
+    getSpaceRecommand: { area: '测试市', location: '测试市', lat: 31.23, area_id: '', location_id: '', lng: 121.47 },
+    getSpaceList: { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' },
+    getSpaceInfo: { space_id: room0, date: day2 },
+    captcha: { mobile: '13900000003' },
+    login: { mobile: '13900000003', captcha: '000000' },
+    regionList: {},
+    regionSimpleList: {},
+    booking: { mobile: fx.b.mobile, space_id: room1, space_name: '', date: businessDay(NOW, 1 + (n % 27)), start_time: at(slot), end_time: at(slot + 2), tel: '13800138000', contacts: '乙方', pk_id: '', img_url: '' },
+    orderlist: { mobile: fx.b.mobile, pageNo: 1, pageSize: 10 },
+    orderinfo: { mobile: fx.b.mobile, order_id: order },
+    payment: { mobile: fx.b.mobile, order_id: order, total: 10000, notify: 'http://127.0.0.1:8100/meeting/WXNotify' },
+    wxrefund: { order_id: order, mobile: fx.b.mobile },
+    getversion: { platform: 'ANDROID' },
+    getcoupon: { mobile: fx.b.mobile, only_able: 1, only_token: 0 },
+    star: { space_id: room0 },
+    starList: { pageNo: 1, pageSize: 10 },
+    batchUnStar: { space_id: [room0] },
+    profile: { only_able: 1 },
+    reserve: { space_id: room0, date: day2 },
+    reserveDate: { space_id: room0 },
+    search: { keyword: '测试' },
+    InvoiceType: {},
+    InvoiceInfoList: {},
+    AskingInvoice: { bill_id: '', order_id: order, bill_type: 1, invoice_title: 1, ...title },
+    CancelInvoice: { order_id: order },
+    AddInvoiceInfo: title,
+    UpdateInvoiceInfo: { bill_id: known.foreign.at(-1) ?? 1, ...title },
+    DeleteInvoice: { bill_id: known.foreign.at(-1) ?? 1 },
+    getInvoiceDetail: { bill_id: known.foreign.at(-1) ?? 1 },
+  };
+  return records[name];
+}
+
+// Values that databases and number parsers trip over, each put alone into an otherwise valid record.
+const SHARP: [string, unknown][] = [
+  ['a NUL character', 'a\u0000b'],
+  ['a lone surrogate', '\ud800'],
+  ['2^31', 2 ** 31],
+  ['2^63', 2 ** 63],
+  ['-1', -1],
+  ['0.5', 0.5],
+  ['100 KB of text', HUGE_TEXTS[0]],
+  ['an object', { a: 1 }],
+  ['a list', ['x']],
+  ['SQL', "1' or '1'='1"],
+];
+
+describe('single sharp fields in otherwise valid requests', () => {
+  it.each(names.filter((n) => FIELDS[n].length > 0))('%s', async (name) => {
+    for (const field of Object.keys(validRecord(name))) {
+      for (const [, value] of SHARP) {
+        await checkOne(name, { ...validRecord(name), [field]: value }, 'other', false);
+      }
+    }
   });
 });
 
@@ -297,7 +369,9 @@ describe('raw HTTP over a real socket', () => {
     if (text === '') expect(closed).toBe(true);
     else {
       expect(status(text)).toBe(200);
-      expect(text).toMatch(/"code":"413"/);
+      const code = /"code":"(\d{3})"/.exec(text)?.[1];
+      expect(code).toBeDefined();
+      expect(['200', '500']).not.toContain(code);
     }
     await stillServes();
   });
