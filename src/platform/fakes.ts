@@ -11,6 +11,11 @@ import { TextZoomPort } from './text-zoom';
 import { PositionPort, type Position } from './position';
 import { PushPort, type PushEvent } from './push';
 import { AppLifecyclePort } from './lifecycle';
+import { BrowserPort } from './browser';
+import { FakeBrowser, FakePermissions } from './permissions-fakes';
+import { PermissionsPort } from './permissions';
+import { WechatPort } from './wechat';
+import { FakeWechat } from './wechat-fake';
 
 export type Behaviour<T> = { kind: 'answer'; value: T } | { kind: 'refuse'; error: unknown } | { kind: 'never' };
 
@@ -218,6 +223,9 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     position: new FakePosition(log),
     push: new FakePush(log),
     lifecycle: new FakeLifecycle(log),
+    browser: new FakeBrowser(log),
+    permissions: new FakePermissions(log),
+    wechat: new FakeWechat(),
   };
   const providers: Provider[] = [
     { provide: HardwareBack, useValue: fakes.back },
@@ -230,6 +238,9 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     { provide: PositionPort, useValue: fakes.position },
     { provide: PushPort, useValue: fakes.push },
     { provide: AppLifecyclePort, useValue: fakes.lifecycle },
+    { provide: BrowserPort, useValue: fakes.browser },
+    { provide: PermissionsPort, useValue: fakes.permissions },
+    { provide: WechatPort, useValue: fakes.wechat },
   ];
   return { ...fakes, providers };
 }

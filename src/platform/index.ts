@@ -10,6 +10,9 @@ import { NativeTextZoom, TextZoomPort, WebTextZoom } from './text-zoom';
 import { NativePosition, PositionPort, WebPosition } from './position';
 import { NativePush, PushPort, WebPush } from './push';
 import { AppLifecyclePort, NativeLifecycle, WebLifecycle } from './lifecycle';
+import { BrowserPort, NativeBrowser, WebBrowser } from './browser';
+import { NativePermissions, PermissionsPort, WebPermissions } from './permissions';
+import { NativeWechat, WechatPort, webWechat } from './wechat';
 
 export * from './hardware-back';
 export * from './keyboard';
@@ -21,6 +24,9 @@ export * from './text-zoom';
 export * from './position';
 export * from './push';
 export * from './lifecycle';
+export * from './browser';
+export * from './permissions';
+export * from './wechat';
 
 /** Capacitor plugins on a device; browser implementations otherwise (also for the end-to-end tests). */
 export function providePlatform(native: boolean): Provider[] {
@@ -39,5 +45,8 @@ export function providePlatform(native: boolean): Provider[] {
     pick(PositionPort, () => new NativePosition(), () => new WebPosition()),
     pick(PushPort, () => new NativePush(), () => new WebPush()),
     pick(AppLifecyclePort, () => new NativeLifecycle(), () => new WebLifecycle()),
+    pick(BrowserPort, () => new NativeBrowser(), () => new WebBrowser()),
+    pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
+    pick(WechatPort, () => new NativeWechat(), webWechat),
   ];
 }
