@@ -8,6 +8,8 @@ function bad(name: string): Refusal {
   return new Refusal(CODE_BAD, `参数错误：${name}`);
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 interface TextOptions {
   max?: number;
   pattern?: RegExp;
@@ -26,6 +28,8 @@ export function text(params: Params, name: string, opts: TextOptions = {}): stri
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
   else throw bad(name);
   if (s.length > (opts.max ?? 200)) throw bad(name);
+  // PostgreSQL cannot store a NUL in text, and half a surrogate pair is no character at all.
+  if (s.includes('\u0000') || LONE_SURROGATE.test(s)) throw bad(name);
   if (opts.pattern && !opts.pattern.test(s)) throw bad(name);
   return s;
 }
