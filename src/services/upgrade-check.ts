@@ -1,7 +1,8 @@
 // The version upgrade check that start-up runs on every start but the first.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { NativeService } from './native.service';
 
-@Injectable({ providedIn: 'root', useFactory: () => ({ detectionUpgrade: () => undefined }) })
+@Injectable({ providedIn: 'root', useFactory: () => inject(NativeService) })
 export abstract class UpgradeCheck {
   abstract detectionUpgrade(): void;
 }
