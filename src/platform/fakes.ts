@@ -14,9 +14,6 @@ import { AppLifecyclePort } from './lifecycle';
 import { BrowserPort } from './browser';
 import { FakeBrowser, FakePermissions } from './permissions-fakes';
 import { PermissionsPort } from './permissions';
-import { BrowserPort } from './browser';
-import { FakeBrowser, FakePermissions } from './permissions-fakes';
-import { PermissionsPort } from './permissions';
 import { WechatPort } from './wechat';
 import { FakeWechat } from './wechat-fake';
 
@@ -228,8 +225,6 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     lifecycle: new FakeLifecycle(log),
     browser: new FakeBrowser(log),
     permissions: new FakePermissions(log),
-    browser: new FakeBrowser(log),
-    permissions: new FakePermissions(log),
     wechat: new FakeWechat(),
   };
   const providers: Provider[] = [
@@ -243,8 +238,6 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     { provide: PositionPort, useValue: fakes.position },
     { provide: PushPort, useValue: fakes.push },
     { provide: AppLifecyclePort, useValue: fakes.lifecycle },
-    { provide: BrowserPort, useValue: fakes.browser },
-    { provide: PermissionsPort, useValue: fakes.permissions },
     { provide: BrowserPort, useValue: fakes.browser },
     { provide: PermissionsPort, useValue: fakes.permissions },
     { provide: WechatPort, useValue: fakes.wechat },

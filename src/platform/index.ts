@@ -12,8 +12,6 @@ import { NativePush, PushPort, WebPush } from './push';
 import { AppLifecyclePort, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { BrowserPort, NativeBrowser, WebBrowser } from './browser';
 import { NativePermissions, PermissionsPort, WebPermissions } from './permissions';
-import { BrowserPort, NativeBrowser, WebBrowser } from './browser';
-import { NativePermissions, PermissionsPort, WebPermissions } from './permissions';
 import { NativeWechat, WechatPort, webWechat } from './wechat';
 
 export * from './hardware-back';
@@ -26,8 +24,6 @@ export * from './text-zoom';
 export * from './position';
 export * from './push';
 export * from './lifecycle';
-export * from './browser';
-export * from './permissions';
 export * from './browser';
 export * from './permissions';
 export * from './wechat';
@@ -49,8 +45,6 @@ export function providePlatform(native: boolean): Provider[] {
     pick(PositionPort, () => new NativePosition(), () => new WebPosition()),
     pick(PushPort, () => new NativePush(), () => new WebPush()),
     pick(AppLifecyclePort, () => new NativeLifecycle(), () => new WebLifecycle()),
-    pick(BrowserPort, () => new NativeBrowser(), () => new WebBrowser()),
-    pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
     pick(BrowserPort, () => new NativeBrowser(), () => new WebBrowser()),
     pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
     pick(WechatPort, () => new NativeWechat(), webWechat),
