@@ -1,11 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { NewOrderRecord, WechatPaymentRecord } from '../../../protocol/index.ts';
+import { formatMoney } from '../../rules/money';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
+
+addIcons({ 'arrow-back': arrowBack });
 
 @Component({
   selector: 'page-pay',
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PayPage {}
+export class PayPage implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(LocalStore);
+  private readonly flow = new PaymentFlow();
+
+  readonly item = input<NewOrderRecord>();
+
+  readonly info = signal<NewOrderRecord | null>(null);
+  readonly wxPayShow = signal(true);
+  token: string | null = null;
+  mobile: string | null = null;
+  /** The creation's store reads; a payment waits for them. */
+  private loaded: Promise<void> = Promise.resolve();
+
+  protected readonly formatMoney = formatMoney;
+
+  ngOnInit(): void {
+    this.init(this.item());
+  }
+
+  init(item: NewOrderRecord | undefined): Promise<void> {
+    this.info.set(item ?? null);
+    this.wxPayShow.set(Number(item?.order_amount) !== 0);
+    this.loaded = (async () => {
+      this.token = await this.store.get('token');
+      this.mobile = await this.store.get('mobile');
+    })();
+    return this.loaded;
+  }
+
+  goback(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  private readonly hooks: PaymentHooks = {
+    nav: this.nav,
+    zeroYuan: () => this.goDetails(),
+    paid: () => this.goDetails(),
+  };
+
+  private goDetails(): Promise<void> {
+    return this.nav.push('OrderDetailsPage', { item: this.info()?.order_id });
+  }
+
+  /** "立即支付": the whole payment flow; resolves when it is over. */
+  async buttonClicked(): Promise<void> {
+    const order = this.info();
+    if (!order || this.flow.busy()) return;
+    await this.loaded;
+    await this.flow.buttonClicked(
+      { mobile: this.mobile, token: this.token, order_id: order.order_id, order_amount: order.order_amount },
+      this.hooks,
+    );
+  }
+
+  wxpay(record: WechatPaymentRecord): Promise<void> {
+    return this.flow.wxpay(record, this.hooks);
+  }
+}
