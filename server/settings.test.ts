@@ -54,7 +54,7 @@ describe('settings', () => {
       // A wildcard listening address is not one a client can reach.
       baseUrl: 'http://127.0.0.1:9001',
     });
-    expect(loadSettings({ BASE_URL: 'https://rooms.example.com/' }).baseUrl).toBe('https://rooms.example.com');
+    expect(loadSettings({ PUBLIC_URL: 'https://rooms.example.com/' }).baseUrl).toBe('https://rooms.example.com');
   });
 
   it.each([

@@ -110,7 +110,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
   const reachable = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
-  s.baseUrl = (env.BASE_URL || overrides.baseUrl || d.baseUrl || `http://${reachable}:${s.port}`).replace(/\/+$/, '');
+  s.baseUrl = (overrides.baseUrl || env.PUBLIC_URL || d.baseUrl || `http://${reachable}:${s.port}`).replace(/\/+$/, '');
   checkSettings(s);
   return s;
 }

@@ -1,6 +1,7 @@
 // Signed envelope in, reply envelope out, for every endpoint of the table.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CODE_BAD,
   CODE_SESSION,
   ENDPOINTS,
   decodeTransport,
@@ -11,6 +12,7 @@ import {
   type Reply,
 } from '../../protocol/index.ts';
 import { findCustomer } from '../auth/sessions.ts';
+import { pgCode } from '../db/index.ts';
 import type { Ctx, Deps, Handler } from './area.ts';
 import { Refusal } from './refusal.ts';
 
@@ -113,6 +115,8 @@ async function run(handler: Handler, deps: Deps, params: Record<string, unknown>
     return ok(await handler(ctx));
   } catch (e) {
     if (e instanceof Refusal) return fail(e.code, e.message);
+    // The database refused a value as data (a NUL byte, a number out of range): bad input, not a fault.
+    if (pgCode(e)?.startsWith('22')) return fail(CODE_BAD, '参数错误');
     req.log.error({ err: loggableError(e) }, 'handler failed');
     return fail(CODE_ERROR, ERROR_MESSAGE);
   }

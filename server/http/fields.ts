@@ -27,7 +27,8 @@ export function text(params: Params, name: string, opts: TextOptions = {}): stri
   } else if (typeof v === 'string') s = v;
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
   else throw bad(name);
-  if (s.length > (opts.max ?? 200)) throw bad(name);
+  // PostgreSQL text cannot hold NUL.
+  if (s.length > (opts.max ?? 200) || s.includes('\u0000')) throw bad(name);
   // PostgreSQL cannot store a NUL in text, and half a surrogate pair is no character at all.
   if (s.includes('\u0000') || LONE_SURROGATE.test(s)) throw bad(name);
   if (opts.pattern && !opts.pattern.test(s)) throw bad(name);

@@ -50,7 +50,7 @@ async function startService(dataDir: string, port: number): Promise<Running> {
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
       PORT: String(port),
-      BASE_URL: `http://127.0.0.1:${port}`,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
