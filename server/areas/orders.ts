@@ -1,0 +1,86 @@
+// Orders: the customer's list and one order's detail, refund requests, and the public share page.
+import { SHARE_PATH } from '../../protocol/index.ts';
+import type { Area, Deps } from '../http/area.ts';
+import { page, text } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
+import { lapseHolds } from '../booking/hold.ts';
+import { completePastOrders } from '../orders/lifecycle.ts';
+import { customerOrder, customerOrders, detail, summary } from '../orders/records.ts';
+import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
+import { findSharedOrder, SHARE_CSP, sharedOrderId, sharePage } from '../orders/share.ts';
+
+const REFUSED = '400';
+export const NO_MORE_ORDERS = '没有更多订单';
+export const REFUND_ASKED = '退款申请已提交';
+
+function orderId(params: Record<string, unknown>): string {
+  return text(params, 'order_id', { required: true, max: 40 });
+}
+
+/** The background work of orders: completing past bookings and asking again for unaccepted refunds. */
+function sweep(deps: Deps): Promise<unknown> {
+  return Promise.all([completePastOrders(deps.db, deps.now()), retryUnacceptedRefunds(deps)]);
+}
+
+export const area: Area = {
+  handlers: {
+    async orderlist(ctx) {
+      const customer = await ctx.customer();
+      const { pageNo, pageSize, offset } = page(ctx.params);
+      const now = ctx.now();
+      await lapseHolds(ctx.db, now);
+      await completePastOrders(ctx.db, now, { customerId: customer.id });
+      const rows = await customerOrders(ctx.db, customer.id, pageSize, offset);
+      if (rows.length === 0 && pageNo > 1) throw new Refusal(REFUSED, NO_MORE_ORDERS);
+      return rows.map((o) => summary(ctx.settings, o, now));
+    },
+
+    async orderinfo(ctx) {
+      const customer = await ctx.customer();
+      const id = orderId(ctx.params);
+      const now = ctx.now();
+      await lapseHolds(ctx.db, now, id);
+      await completePastOrders(ctx.db, now, { orderId: id });
+      const o = await customerOrder(ctx.db, customer.id, id);
+      if (!o) throw new Refusal(REFUSED, UNKNOWN_ORDER);
+      return detail(ctx.settings, o, now);
+    },
+
+    async wxrefund(ctx) {
+      const customer = await ctx.customer();
+      // `mobile` is not read: the token names the customer.
+      const outcome = await requestRefund(ctx, customer.id, orderId(ctx.params));
+      return { status: outcome.kind === 'refunded' ? 13 : 11, message: REFUND_ASKED };
+    },
+  },
+
+  routes(app, deps) {
+    app.get<{ Querystring: { data?: unknown } }>(SHARE_PATH, async (req, reply) => {
+      const id = sharedOrderId(req.query.data);
+      const o = id === null ? undefined : await findSharedOrder(deps.db, id);
+      if (!o) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', SHARE_CSP)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .send(sharePage(o));
+    });
+  },
+
+  start(deps) {
+    let running: Promise<unknown> | null = null;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = sweep(deps)
+        .catch((err) => deps.log.error({ err }, 'orders sweep failed'))
+        .finally(() => (running = null));
+    }, 30_000);
+    timer.unref();
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
+  },
+};

@@ -1,0 +1,79 @@
+// Orders as the app reads them: the summary of the list and the detail of one order.
+import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
+import type { Queryable } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { mediaUrl } from '../media.ts';
+import { businessDateTime } from '../booking/clock.ts';
+import { refundDecision, type RefundableOrder } from './refund-rules.ts';
+
+export interface OrderRecordRow extends RefundableOrder {
+  order_id: string;
+  img_path: string;
+  vendor_name: string;
+  space_name: string;
+  start_label: string;
+  end_label: string;
+}
+
+export interface OrderDetailRow extends OrderRecordRow {
+  contacts: string;
+  tel: string;
+  add_time: Date;
+  total_fen: number;
+  discount_fen: number;
+  coupon_id: number | null;
+  asked_for_bill: boolean;
+}
+
+const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, paid_at, img_path, vendor_name, space_name,
+  start_label, end_label`;
+export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, asked_for_bill`;
+
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, now: Date): OrderSummary {
+  return {
+    order_id: o.order_id,
+    status: o.status,
+    canrefund: refundDecision(o, now).ok ? 1 : 0,
+    img_url: mediaUrl(settings, o.img_path),
+    vendor_name: o.vendor_name,
+    space_name: o.space_name,
+    order_date: o.day,
+    start_time: o.start_label,
+    end_time: o.end_label,
+    order_amount: yuan(o.amount_fen),
+  };
+}
+
+export function detail(settings: Pick<Settings, 'baseUrl'>, o: OrderDetailRow, now: Date): OrderDetail {
+  const { canrefund, ...rest } = summary(settings, o, now);
+  return {
+    ...rest,
+    contacts: o.contacts,
+    tel: o.tel,
+    add_time: businessDateTime(o.add_time),
+    total: yuan(o.total_fen),
+    // 0 without a coupon; the reduction in yuan text when one was used.
+    discount: o.coupon_id === null && o.discount_fen === 0 ? 0 : yuan(o.discount_fen),
+    askedForBill: o.asked_for_bill ? 1 : 0,
+    canrefund,
+  };
+}
+
+/** A page of the customer's orders, newest first (ties in a fixed order so pages never overlap). */
+export async function customerOrders(q: Queryable, customerId: number, limit: number, offset: number): Promise<OrderRecordRow[]> {
+  const r = await q.query<OrderRecordRow>(
+    `select ${SUMMARY_COLUMNS} from orders where customer_id = $1 order by add_time desc, order_id desc limit $2 offset $3`,
+    [customerId, limit, offset],
+  );
+  return r.rows;
+}
+
+/** One order of the customer; another customer's order reads as unknown. */
+export async function customerOrder(q: Queryable, customerId: number, orderId: string): Promise<OrderDetailRow | undefined> {
+  const r = await q.query<OrderDetailRow>(`select ${DETAIL_COLUMNS} from orders where order_id = $1 and customer_id = $2`, [orderId, customerId]);
+  return r.rows[0];
+}

@@ -1,0 +1,57 @@
+// When a paid order can be refunded and how much goes back. One function decides both the
+// list's `canrefund` and whether `wxrefund` accepts, so the two never disagree.
+import { ORDER_STATUS } from '../../protocol/index.ts';
+import { bookedEnd, bookedStart } from './lifecycle.ts';
+
+/** A full refund within this time after payment (inclusive). */
+export const FULL_REFUND_MS = 30 * 60_000;
+/** No refund once the booked start is this close (inclusive). */
+export const NO_REFUND_BEFORE_START_MS = 2 * 3_600_000;
+/** After the full-refund window the customer bears this share of the amount paid. */
+export const FEE_PERCENT = 10;
+
+export const MESSAGES = {
+  notPaid: '订单未支付，无法退款',
+  underWay: '退款申请已提交，请勿重复申请',
+  refunded: '订单已退款',
+  completed: '订单已完成，无法退款',
+  closed: '订单已关闭，无法退款',
+  tooLate: '会议室开始使用前2小时之内，无法退款',
+} as const;
+
+export interface RefundableOrder {
+  status: number;
+  day: string;
+  slot_from: number;
+  slot_to: number;
+  amount_fen: number;
+  paid_at: Date | null;
+}
+
+export type RefundDecision =
+  | { ok: true; refundFen: number; feeFen: number }
+  | { ok: false; message: string };
+
+export function refundDecision(o: RefundableOrder, now: Date): RefundDecision {
+  switch (o.status) {
+    case ORDER_STATUS.paid:
+      break;
+    case ORDER_STATUS.refunding:
+      return { ok: false, message: MESSAGES.underWay };
+    case ORDER_STATUS.refunded:
+      return { ok: false, message: MESSAGES.refunded };
+    case ORDER_STATUS.completed:
+      return { ok: false, message: MESSAGES.completed };
+    case ORDER_STATUS.closed:
+      return { ok: false, message: MESSAGES.closed };
+    default:
+      return { ok: false, message: MESSAGES.notPaid };
+  }
+  const t = now.getTime();
+  if (t >= bookedEnd(o).getTime()) return { ok: false, message: MESSAGES.completed };
+  if (bookedStart(o).getTime() - t <= NO_REFUND_BEFORE_START_MS) return { ok: false, message: MESSAGES.tooLate };
+  const full = o.paid_at !== null && t - o.paid_at.getTime() <= FULL_REFUND_MS;
+  // The fee is rounded to whole fen; what goes back is never more than was paid.
+  const feeFen = full ? 0 : Math.round((o.amount_fen * FEE_PERCENT) / 100);
+  return { ok: true, refundFen: o.amount_fen - feeFen, feeFen };
+}

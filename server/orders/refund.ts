@@ -1,0 +1,106 @@
+// A customer's refund request: decided and recorded under the order's row lock (state 11, slots
+// given back, refund number and amount stored), then asked of the payment provider outside the
+// transaction. The provider's report (REFUND.SUCCESS at /meeting/WXNotify) completes it.
+import { ORDER_STATUS } from '../../protocol/index.ts';
+import type { Deps } from '../http/area.ts';
+import { Refusal } from '../http/refusal.ts';
+import { releaseClaims } from '../booking/claims.ts';
+import { lapseHolds } from '../booking/hold.ts';
+import { paymentAdapter } from '../payment/index.ts';
+import { completePastOrders } from './lifecycle.ts';
+import { refundDecision, type RefundableOrder } from './refund-rules.ts';
+
+const REFUSED = '400';
+export const UNKNOWN_ORDER = '订单不存在';
+export const CUSTOMER_REFUND_REASON = '用户申请退款';
+/** A refund never accepted by the provider is asked again after this long. */
+export const RETRY_AFTER_MS = 60_000;
+
+interface LockedOrder extends RefundableOrder {
+  order_id: string;
+  transaction_id: string | null;
+}
+
+interface AskRow {
+  order_id: string;
+  amount_fen: number;
+  transaction_id: string | null;
+  refund_no: string;
+  refund_fen: number;
+}
+
+/** Our refund number of a customer's refund; one refund per order, so it is fixed. */
+export function refundNumber(orderId: string): string {
+  return orderId + 'RF';
+}
+
+export type RefundOutcome = { kind: 'asked' | 'refunded'; refundFen: number };
+
+export async function requestRefund(deps: Deps, customerId: number, orderId: string): Promise<RefundOutcome> {
+  const now = deps.now();
+  await lapseHolds(deps.db, now, orderId);
+  await completePastOrders(deps.db, now, { orderId });
+  const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome> => {
+    const r = await tx.query<LockedOrder>(
+      `select order_id, status, day, slot_from, slot_to, amount_fen, paid_at, transaction_id
+         from orders where order_id = $1 and customer_id = $2 for update`,
+      [orderId, customerId],
+    );
+    const o = r.rows[0];
+    if (!o) throw new Refusal(REFUSED, UNKNOWN_ORDER);
+    const d = refundDecision(o, now);
+    if (!d.ok) throw new Refusal(REFUSED, d.message);
+    // Nothing was paid: nothing to send back, the refund is complete at once.
+    const done = d.refundFen === 0;
+    await tx.query(
+      `update orders set status = $2, refund_fen = $3, refund_no = $4, refund_reason = $5, refund_requested_at = $6,
+         refunded_at = $7 where order_id = $1`,
+      [o.order_id, done ? ORDER_STATUS.refunded : ORDER_STATUS.refunding, d.refundFen, refundNumber(o.order_id),
+        CUSTOMER_REFUND_REASON, now, done ? now : null],
+    );
+    await releaseClaims(tx, [o.order_id]);
+    return { kind: done ? 'refunded' : 'asked', refundFen: d.refundFen };
+  });
+  if (outcome.kind === 'asked') await askProvider(deps, orderId);
+  return outcome;
+}
+
+/**
+ * Asks the provider for a recorded refund. A failure leaves the order under way without an
+ * acceptance; the sweep asks again with the same refund number, which the provider treats as
+ * the same refund.
+ */
+async function askProvider(deps: Deps, orderId: string): Promise<boolean> {
+  const r = await deps.db.query<AskRow>(
+    `select order_id, amount_fen, transaction_id, refund_no, refund_fen from orders
+      where order_id = $1 and status = $2 and refund_accepted_at is null and refund_no is not null`,
+    [orderId, ORDER_STATUS.refunding],
+  );
+  const o = r.rows[0];
+  if (!o) return false;
+  try {
+    const accepted = await paymentAdapter(deps).refund(
+      { orderId: o.order_id, totalFen: o.amount_fen, transactionId: o.transaction_id, refundNo: o.refund_no },
+      o.refund_fen,
+    );
+    await deps.db.query('update orders set refund_id = $2, refund_accepted_at = $3 where order_id = $1 and refund_accepted_at is null', [
+      o.order_id, accepted.refundId, deps.now(),
+    ]);
+    return true;
+  } catch (err) {
+    deps.log.error({ err, order: o.order_id }, 'refund request to the provider failed; asked again later');
+    return false;
+  }
+}
+
+/** Refunds under way that the provider never accepted, asked again; answers how many were accepted now. */
+export async function retryUnacceptedRefunds(deps: Deps, batch = 20): Promise<number> {
+  const r = await deps.db.query<{ order_id: string }>(
+    `select order_id from orders where status = $1 and refund_accepted_at is null and refund_requested_at <= $2
+      order by refund_requested_at limit ${Math.trunc(batch)}`,
+    [ORDER_STATUS.refunding, new Date(deps.now().getTime() - RETRY_AFTER_MS)],
+  );
+  let accepted = 0;
+  for (const { order_id } of r.rows) if (await askProvider(deps, order_id)) accepted++;
+  return accepted;
+}
