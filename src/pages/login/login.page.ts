@@ -1,15 +1,163 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { API } from '../../../protocol/index.ts';
+import { loadTabsPage } from '../../app/screens';
+import { DevicePort } from '../../platform/device';
+import { KeyboardPort } from '../../platform/keyboard';
+import { NetworkPort } from '../../platform/network';
+import { isMobile } from '../../rules/mobile';
+import { AppService } from '../../services/app.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+
+export const COUNTDOWN_TICKS = 60;
+export const SEND_LABEL = '获取验证码';
+/** Delay between the session writes and the new tab container. */
+export const ROOT_CHANGE_MS = 1000;
+
+type Field = string | number | null | undefined;
+const text = (v: Field) => (v == null ? '' : String(v));
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   /** "product" when another screen pushed this one; absent as a tab root. */
   readonly source = input<string>();
-  readonly backShow = computed(() => this.source() === 'product');
+
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
+  private readonly network = inject(NetworkPort);
+  private readonly keyboard = inject(KeyboardPort);
+  private readonly device = inject(DevicePort);
+  private readonly nav = inject(Nav);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly second = signal(COUNTDOWN_TICKS);
+  readonly notice = signal(SEND_LABEL);
+  readonly lock = signal(false);
+  readonly backShow = signal(false);
+  readonly params: { mobile?: string } = {};
+  timer: ReturnType<typeof setInterval> | null = null;
+
+  /** What the two fields hold. */
+  readonly mobile = signal('');
+  readonly captcha = signal('');
+  /** How far the content is moved up for the on-screen keyboard, in pixels. */
+  readonly shift = signal(0);
+
+  constructor() {
+    addIcons({ chevronBack });
+    void this.store.set('islogin', false);
+  }
+
+  ngOnInit(): void {
+    this.created(this.source());
+    this.load();
+  }
+
+  created(source: string | undefined): void {
+    this.backShow.set(source === 'product');
+  }
+
+  /** Off iOS the content moves above the keyboard; iOS moves it itself. */
+  load(): void {
+    if (this.device.platformName === 'iOS') return;
+    // a keyboard lower than 100 px (a browser reports 0) leaves the content where it is
+    const offShow = this.keyboard.onShow((height) => this.shift.set(Math.max(0, height - 100)));
+    const offHide = this.keyboard.onHide(() => this.shift.set(0));
+    this.destroyRef.onDestroy(() => {
+      offShow();
+      offHide();
+    });
+  }
+
+  /** The first failing check's toast, or null when the number may be used. */
+  private mobileProblem(mobile: string): string | null {
+    if (mobile === '') return '手机号不能为空';
+    if (!isMobile(mobile)) return '手机号格式不正确';
+    return null;
+  }
+
+  async sendMsg(mobileField: Field): Promise<void> {
+    const mobile = text(mobileField);
+    const problem = this.mobileProblem(mobile);
+    if (problem) return this.app.toast(problem);
+    if (this.lock()) return;
+    const indicator = this.feedback.signInLoading('验证码发送中...');
+    this.params.mobile = mobile;
+    await this.app.httpGet(API.captcha, this.params, (reply) => {
+      indicator.close();
+      if (String(reply.header.code) !== '200') {
+        this.app.toast('验证码发送失败,请稍后重试');
+        return;
+      }
+      this.lock.set(true);
+      this.app.toast('验证码发送成功');
+      this.startCountdown();
+    });
+    // after a transport failure the reply never came: the indicator goes anyway
+    indicator.close();
+  }
+
+  private startCountdown(): void {
+    this.timer = setInterval(() => {
+      this.second.update((s) => s - 1);
+      this.notice.set(this.second() + 's后重新获取');
+      if (this.second() <= 0) {
+        this.notice.set(SEND_LABEL);
+        this.lock.set(false);
+        this.second.set(COUNTDOWN_TICKS);
+        clearInterval(this.timer!);
+        this.timer = null;
+      }
+    }, 1000);
+  }
+
+  async logIn(mobileField: Field, captchaField: Field): Promise<void> {
+    const mobile = text(mobileField);
+    const captcha = text(captchaField);
+    const problem = this.mobileProblem(mobile);
+    if (problem) return this.app.toast(problem);
+    if (captcha === '') return this.app.toast('短信验证码不能为空');
+    if (!(await this.network.connected())) return this.app.toast('登录失败，请检查网络设置');
+    const indicator = this.feedback.signInLoading('登录中...');
+    await this.app.httpGet(API.login, { mobile, captcha }, (reply) => {
+      if (String(reply.header.code) !== '200') {
+        indicator.close();
+        this.app.toast(String(reply.body));
+        return;
+      }
+      indicator.close();
+      const body = reply.body;
+      void this.store.set('islogin', true);
+      void this.store.set('mobile', body.mobile);
+      void this.store.set('token', body.token);
+      void this.store.set('newUser', body.is_new === '1');
+      setTimeout(() => void this.toTabs(), ROOT_CHANGE_MS);
+    });
+    indicator.close();
+  }
+
+  /** Every open screen of every tab goes; a new container shows the home tab. */
+  private async toTabs(): Promise<void> {
+    await this.nav.root.setRoot(await loadTabsPage());
+  }
+
+  /** Kept for a registration entry; no control calls it. */
+  openRegister(): Promise<void> {
+    return this.nav.push('RegisterPage');
+  }
+
+  goback(): Promise<void> {
+    return this.nav.pop();
+  }
 }

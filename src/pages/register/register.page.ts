@@ -1,11 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { isMobile } from '../../rules/mobile';
+import { AppService } from '../../services/app.service';
 
+export const REGISTER_TICKS = 5;
+const SEND_LABEL = '获取验证码';
+
+type Field = string | number | null | undefined;
+
+/** A registration form with no service behind it: the send-code button only counts down. */
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly app = inject(AppService);
+
+  readonly second = signal(REGISTER_TICKS);
+  readonly notice = signal(SEND_LABEL);
+  readonly lock = signal(false);
+  timer: ReturnType<typeof setInterval> | null = null;
+
+  readonly mobile = signal('');
+
+  sendMsg(mobileField: Field): void {
+    const mobile = mobileField == null ? '' : String(mobileField);
+    if (mobile === '') return this.app.toast('手机号不能为空');
+    if (!isMobile(mobile)) return this.app.toast('手机号格式不正确');
+    if (this.lock()) return;
+    this.app.toast('向' + mobile + '发送验证码');
+    this.lock.set(true);
+    this.timer = setInterval(() => {
+      this.second.update((s) => s - 1);
+      this.notice.set(this.second() + 's后重新获取');
+      if (this.second() <= 0) {
+        this.notice.set(SEND_LABEL);
+        this.lock.set(false);
+        this.second.set(REGISTER_TICKS);
+        clearInterval(this.timer!);
+        this.timer = null;
+      }
+    }, 1000);
+  }
+}
