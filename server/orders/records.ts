@@ -4,6 +4,7 @@ import type { Queryable } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { mediaUrl } from '../media.ts';
 import { businessDateTime } from '../booking/clock.ts';
+import { ASKED_FOR_BILL_SQL } from '../invoices/requests.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
 
 export interface OrderRecordRow extends RefundableOrder {
@@ -27,7 +28,8 @@ export interface OrderDetailRow extends OrderRecordRow {
 
 const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, paid_at, img_path, vendor_name, space_name,
   start_label, end_label`;
-export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, asked_for_bill`;
+// Whether an invoice was asked for comes from the invoice requests themselves.
+const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;
 
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -74,6 +76,6 @@ export async function customerOrders(q: Queryable, customerId: number, limit: nu
 
 /** One order of the customer; another customer's order reads as unknown. */
 export async function customerOrder(q: Queryable, customerId: number, orderId: string): Promise<OrderDetailRow | undefined> {
-  const r = await q.query<OrderDetailRow>(`select ${DETAIL_COLUMNS} from orders where order_id = $1 and customer_id = $2`, [orderId, customerId]);
+  const r = await q.query<OrderDetailRow>(`select ${DETAIL_COLUMNS} from orders o where o.order_id = $1 and o.customer_id = $2`, [orderId, customerId]);
   return r.rows[0];
 }
