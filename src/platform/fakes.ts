@@ -16,6 +16,8 @@ import { FakeBrowser, FakePermissions } from './permissions-fakes';
 import { PermissionsPort } from './permissions';
 import { WechatPort } from './wechat';
 import { FakeWechat } from './wechat-fake';
+import { ClipboardPort } from './clipboard';
+import { FakeClipboard } from './clipboard-fake';
 
 export type Behaviour<T> = { kind: 'answer'; value: T } | { kind: 'refuse'; error: unknown } | { kind: 'never' };
 
@@ -226,6 +228,7 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     browser: new FakeBrowser(log),
     permissions: new FakePermissions(log),
     wechat: new FakeWechat(),
+    clipboard: new FakeClipboard(),
   };
   const providers: Provider[] = [
     { provide: HardwareBack, useValue: fakes.back },
@@ -241,6 +244,7 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     { provide: BrowserPort, useValue: fakes.browser },
     { provide: PermissionsPort, useValue: fakes.permissions },
     { provide: WechatPort, useValue: fakes.wechat },
+    { provide: ClipboardPort, useValue: fakes.clipboard },
   ];
   return { ...fakes, providers };
 }

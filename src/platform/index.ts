@@ -13,6 +13,7 @@ import { AppLifecyclePort, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { BrowserPort, NativeBrowser, WebBrowser } from './browser';
 import { NativePermissions, PermissionsPort, WebPermissions } from './permissions';
 import { NativeWechat, WechatPort, webWechat } from './wechat';
+import { ClipboardPort, NativeClipboard, WebClipboard } from './clipboard';
 
 export * from './hardware-back';
 export * from './keyboard';
@@ -27,6 +28,7 @@ export * from './lifecycle';
 export * from './browser';
 export * from './permissions';
 export * from './wechat';
+export * from './clipboard';
 
 /** Capacitor plugins on a device; browser implementations otherwise (also for the end-to-end tests). */
 export function providePlatform(native: boolean): Provider[] {
@@ -48,5 +50,6 @@ export function providePlatform(native: boolean): Provider[] {
     pick(BrowserPort, () => new NativeBrowser(), () => new WebBrowser()),
     pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
     pick(WechatPort, () => new NativeWechat(), webWechat),
+    pick(ClipboardPort, () => new NativeClipboard(), () => new WebClipboard()),
   ];
 }
