@@ -18,6 +18,8 @@ import { WechatPort } from './wechat';
 import { FakeWechat } from './wechat-fake';
 import { ClipboardPort } from './clipboard';
 import { FakeClipboard } from './clipboard-fake';
+import { MapPort } from './map';
+import { FakeMap } from './map/map-fake';
 
 export type Behaviour<T> = { kind: 'answer'; value: T } | { kind: 'refuse'; error: unknown } | { kind: 'never' };
 
@@ -229,6 +231,7 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     permissions: new FakePermissions(log),
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
+    map: new FakeMap(log),
   };
   const providers: Provider[] = [
     { provide: HardwareBack, useValue: fakes.back },
@@ -245,6 +248,7 @@ export function fakePlatform(platformName: PlatformName = 'Android') {
     { provide: PermissionsPort, useValue: fakes.permissions },
     { provide: WechatPort, useValue: fakes.wechat },
     { provide: ClipboardPort, useValue: fakes.clipboard },
+    { provide: MapPort, useValue: fakes.map },
   ];
   return { ...fakes, providers };
 }

@@ -1,5 +1,6 @@
 // One small interface per outside facility, with the implementation chosen at bootstrap.
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { AppGlobal } from '../services/app-global';
 import { HardwareBack, NativeHardwareBack, WebHardwareBack } from './hardware-back';
 import { KeyboardPort, NativeKeyboard, WebKeyboard } from './keyboard';
 import { NativeNetwork, NetworkPort, WebNetwork } from './network';
@@ -13,6 +14,7 @@ import { AppLifecyclePort, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { BrowserPort, NativeBrowser, WebBrowser } from './browser';
 import { NativePermissions, PermissionsPort, WebPermissions } from './permissions';
 import { NativeWechat, WechatPort, webWechat } from './wechat';
+import { MapPort, chooseMap } from './map';
 import { ClipboardPort, NativeClipboard, WebClipboard } from './clipboard';
 
 export * from './hardware-back';
@@ -28,6 +30,7 @@ export * from './lifecycle';
 export * from './browser';
 export * from './permissions';
 export * from './wechat';
+export * from './map';
 export * from './clipboard';
 
 /** Capacitor plugins on a device; browser implementations otherwise (also for the end-to-end tests). */
@@ -51,5 +54,6 @@ export function providePlatform(native: boolean): Provider[] {
     pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
     pick(WechatPort, () => new NativeWechat(), webWechat),
     pick(ClipboardPort, () => new NativeClipboard(), () => new WebClipboard()),
+    { provide: MapPort, useFactory: () => chooseMap(inject(AppGlobal)) },
   ];
 }
