@@ -14,7 +14,7 @@ addIcons({ 'arrow-back': arrowBack });
   selector: 'page-pay',
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayPage implements OnInit {
