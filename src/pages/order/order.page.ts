@@ -1,11 +1,197 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { API, ORDER_STATUS, type Id, type OrderSummary } from '../../../protocol/index.ts';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
+import { DevicePort } from '../../platform/device';
+import { AppService } from '../../services/app.service';
+import { INFINITE, PAGE_SIZE, REFRESHER } from '../../services/list-events';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+import { listLabel } from './order-status';
+
+interface Completable {
+  target: { complete(): unknown };
+}
+
+interface Tap {
+  stopPropagation(): void;
+}
+
+export const REFUND_ASKED_TEXT = '退款申请成功,请等待审核';
+
+function isEmptyBody(body: unknown): boolean {
+  return body === null || body === undefined || body === '' || (Array.isArray(body) && body.length === 0);
+}
+
+function rowsOf(body: unknown): OrderSummary[] {
+  return Array.isArray(body) ? (body as OrderSummary[]) : [];
+}
+
+/** Completes a refresher or infinite scroll once, whether the reply came first or the exchange ended without one. */
+function once(event: Completable): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    void event.target.complete();
+  };
+}
 
 @Component({
   selector: 'page-order',
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonButton,
+    LoaderViewComponent,
+    EmptyListComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage {}
+export class OrderPage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+  private readonly device = inject(DevicePort);
+
+  readonly orders = signal<OrderSummary[]>([]);
+  readonly params: { token: string | null; mobile: string | null; pageNo: number; pageSize: number } = {
+    token: '',
+    mobile: '',
+    pageNo: 1,
+    pageSize: PAGE_SIZE,
+  };
+  readonly hasmore = signal(true);
+  readonly blankdraw = signal(false);
+  readonly loader_flag = signal(true);
+  readonly isIos = signal(false);
+
+  protected readonly REFRESHER = REFRESHER;
+  protected readonly INFINITE = INFINITE;
+  protected readonly listLabel = listLabel;
+
+  ngOnInit(): void {
+    void this.init();
+  }
+
+  /** Creation: the session from the store, then page 1. */
+  async init(): Promise<void> {
+    this.params.token = await this.store.get('token');
+    this.params.mobile = await this.store.get('mobile');
+    const load = this.getOrderList();
+    this.isIos.set(this.device.platformName === 'iOS');
+    await load;
+  }
+
+  canRefund(o: OrderSummary): boolean {
+    return Number(o.status) === ORDER_STATUS.paid && Number(o.canrefund) === 1;
+  }
+
+  isUnpaid(o: OrderSummary): boolean {
+    return Number(o.status) === ORDER_STATUS.awaitingPayment;
+  }
+
+  /** Page `pageNo` replaces the rows. */
+  async getOrderList(): Promise<void> {
+    this.loader_flag.set(true);
+    await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
+      this.loader_flag.set(false);
+      const code = String(reply.header.code);
+      if (code === '200') {
+        this.orders.set(rowsOf(reply.body));
+        this.blankdraw.set(isEmptyBody(reply.body));
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.blankdraw.set(true);
+      }
+    });
+    // a transport failure ran no callback
+    this.loader_flag.set(false);
+  }
+
+  async doRefresh(event: Completable): Promise<void> {
+    const complete = once(event);
+    this.params.pageNo = 1;
+    await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
+      complete();
+      const code = String(reply.header.code);
+      if (code === '200') {
+        this.orders.set(rowsOf(reply.body));
+        this.blankdraw.set(false);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.blankdraw.set(true);
+      }
+    });
+    complete();
+  }
+
+  async doInfinite(event: Completable): Promise<void> {
+    const complete = once(event);
+    if (this.blankdraw()) {
+      complete();
+      return;
+    }
+    this.params.pageNo += 1;
+    await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
+      complete();
+      const code = String(reply.header.code);
+      if (code === '200') {
+        const more = rowsOf(reply.body);
+        if (more.length > 0) this.orders.update((rows) => [...rows, ...more]);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.hasmore.set(false);
+      }
+    });
+    complete();
+  }
+
+  goDetails(orderId: Id): Promise<void> {
+    return this.nav.push('OrderDetailsPage', { item: orderId });
+  }
+
+  /** "申请退款" on a row: sent at once; the row itself does not open. */
+  async gorefund(orderId: Id, tap?: Tap): Promise<void> {
+    tap?.stopPropagation();
+    let reload = false;
+    await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId, mobile: this.params.mobile }, (reply) => {
+      const code = String(reply.header.code);
+      if (code === '200') {
+        this.app.toast(REFUND_ASKED_TEXT);
+        reload = true;
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.app.toast(String(reply.body));
+      }
+    });
+    if (!reload) return;
+    this.params.pageNo = 1;
+    await this.getOrderList();
+  }
+}

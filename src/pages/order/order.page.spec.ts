@@ -1,0 +1,199 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import type { OrderSummary } from '../../../protocol/index.ts';
+import { fakePlatform } from '../../platform/fakes';
+import { AppService } from '../../services/app.service';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+import { FakeNav, serviceFakes } from '../../testing/fakes';
+import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
+import { OrderPage } from './order.page';
+import { detailLabel, listLabel } from './order-status';
+
+function summary(n: number, over: Partial<OrderSummary> = {}): OrderSummary {
+  return {
+    order_id: `O${n}`, status: 6, canrefund: 1, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室',
+    order_date: '2026-03-10', start_time: '10:00', end_time: '12:00', order_amount: '200.00', ...over,
+  };
+}
+
+/** A service with `total` orders, ten to a page; pages past the end answer "400". */
+function pagedOrders(total: number): Route {
+  const all = Array.from({ length: total }, (_, i) => summary(i + 1));
+  return (p) => {
+    const page = all.slice((Number(p.pageNo) - 1) * 10, Number(p.pageNo) * 10);
+    return page.length === 0 && Number(p.pageNo) > 1 ? { code: '400', body: '没有更多订单' } : { code: '200', body: page };
+  };
+}
+
+function refresher() {
+  const ev = { completed: 0, target: { complete: () => void ev.completed++ } };
+  return ev;
+}
+
+async function setup(routes: { list?: Route; refund?: Route } = {}, platform: 'Android' | 'iOS' = 'Android') {
+  const services = serviceFakes();
+  const plat = fakePlatform(platform);
+  const nav = new FakeNav();
+  const injector = Injector.create({
+    providers: [...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav }],
+  });
+  const store = injector.get(LocalStore);
+  void store.set('token', 'tk');
+  void store.set('mobile', '13800000000');
+  const sent = serve(services.transport, {
+    '/meeting/OrderList': routes.list ?? pagedOrders(0),
+    '/meeting/RefundInfo': routes.refund ?? (() => ({ code: '200', body: {} })),
+  });
+  const page = runInInjectionContext(injector, () => new OrderPage());
+  return { ...services, nav, store, sent, page, lists: () => sent.filter((s) => s.path === '/meeting/OrderList') };
+}
+
+describe('OrderPage', () => {
+  it('loads page 1 with the stored session and shows the rows', async () => {
+    const t = await setup({ list: pagedOrders(3) });
+    await t.page.init();
+    expect(t.sent[0]).toEqual({
+      path: '/meeting/OrderList', keys: ['token', 'mobile', 'pageNo', 'pageSize'],
+      params: { token: 'tk', mobile: '13800000000', pageNo: 1, pageSize: 10 },
+    });
+    expect(t.page.orders().map((o) => o.order_id)).toEqual(['O1', 'O2', 'O3']);
+    expect([t.page.loader_flag(), t.page.blankdraw(), t.page.hasmore()]).toEqual([false, false, true]);
+  });
+
+  it('pages 23 orders as 10, 10 and 3, then a failure code ends the list', async () => {
+    const t = await setup({ list: pagedOrders(23) });
+    await t.page.init();
+    const counts = [t.page.orders().length];
+    for (let i = 0; i < 3; i++) {
+      const ev = refresher();
+      await t.page.doInfinite(ev);
+      expect(ev.completed).toBe(1);
+      counts.push(t.page.orders().length);
+    }
+    expect(counts).toEqual([10, 20, 23, 23]);
+    expect(t.lists().map((s) => s.params.pageNo)).toEqual([1, 2, 3, 4]);
+    expect(t.page.hasmore()).toBe(false);
+    expect(new Set(t.page.orders().map((o) => o.order_id)).size).toBe(23);
+  });
+
+  it.each<[string, Answer]>([
+    ['an empty list', { code: '200', body: [] }],
+    ['an empty text', { code: '200', body: '' }],
+    ['a failure code', { code: '400', body: '没有订单' }],
+  ])('shows the empty-list notice for a page 1 of %s, and then requests no next page', async (_name, answer) => {
+    const t = await setup({ list: () => answer });
+    await t.page.init();
+    expect(t.page.blankdraw()).toBe(true);
+    const ev = refresher();
+    await t.page.doInfinite(ev);
+    expect(ev.completed).toBe(1);
+    expect(t.lists()).toHaveLength(1);
+  });
+
+  it('keeps the rows shown when a refresh fails, and a refresh replaces them from page 1', async () => {
+    let fail = false;
+    const t = await setup({ list: (p) => (fail ? { code: '500', body: 'x' } : pagedOrders(15)(p)) });
+    await t.page.init();
+    await t.page.doInfinite(refresher());
+    expect(t.page.orders()).toHaveLength(15);
+    const ev = refresher();
+    await t.page.doRefresh(ev);
+    expect(ev.completed).toBe(1);
+    expect(t.lists().at(-1)!.params.pageNo).toBe(1);
+    expect(t.page.orders()).toHaveLength(10);
+    fail = true;
+    await t.page.doRefresh(refresher());
+    expect(t.page.orders()).toHaveLength(10);
+    expect(t.page.blankdraw()).toBe(true);
+  });
+
+  it('a refund from the list toasts and reloads page 1, even after several pages', async () => {
+    const t = await setup({ list: pagedOrders(23) });
+    await t.page.init();
+    await t.page.doInfinite(refresher());
+    await t.page.doInfinite(refresher());
+    let stopped = 0;
+    await t.page.gorefund('O17', { stopPropagation: () => void stopped++ });
+    expect(stopped).toBe(1);
+    const refund = t.sent.find((s) => s.path === '/meeting/RefundInfo')!;
+    expect(refund.keys).toEqual(['token', 'order_id', 'mobile']);
+    expect(refund.params).toEqual({ token: 'tk', order_id: 'O17', mobile: '13800000000' });
+    expect(t.feedback.toasts).toEqual(['退款申请成功,请等待审核']);
+    expect(t.lists().at(-1)!.params.pageNo).toBe(1);
+    expect(t.page.orders().map((o) => o.order_id)).toEqual(['O1', 'O2', 'O3', 'O4', 'O5', 'O6', 'O7', 'O8', 'O9', 'O10']);
+    expect(t.nav.ops).toEqual([]);
+  });
+
+  it('a refused refund toasts the service\'s message and reloads nothing', async () => {
+    const t = await setup({ list: pagedOrders(3), refund: () => ({ code: '400', body: '会议室开始使用前2小时之内，无法退款' }) });
+    await t.page.init();
+    await t.page.gorefund('O1', { stopPropagation: () => undefined });
+    expect(t.feedback.toasts).toEqual(['会议室开始使用前2小时之内，无法退款']);
+    expect(t.lists()).toHaveLength(1);
+  });
+
+  it.each([
+    ['page 1', (p: OrderPage) => p.init()],
+    ['a refresh', (p: OrderPage) => p.doRefresh(refresher())],
+    ['the next page', (p: OrderPage) => p.doInfinite(refresher())],
+    ['a refund', (p: OrderPage) => p.gorefund('O1', { stopPropagation: () => undefined })],
+  ])('"401" to %s: the session-expired handling, once', async (_name, act) => {
+    const t = await setup({ list: () => ({ code: '401', body: 'x' }), refund: () => ({ code: '401', body: 'x' }) });
+    await act(t.page);
+    await settled();
+    expect(t.nav.ops).toEqual([{ op: 'push', screen: 'LoginPage', params: { source: 'product' } }]);
+    expect(t.feedback.toasts).toEqual(['登录失效,请重新登录']);
+    expect(await t.store.get('token')).toBeNull();
+  });
+
+  it('releases the loader view, the refresher and the infinite scroll after a transport failure', async () => {
+    const t = await setup({ list: () => 'transport-failure' });
+    await t.page.init();
+    expect(t.page.loader_flag()).toBe(false);
+    const r = refresher();
+    await t.page.doRefresh(r);
+    const i = refresher();
+    await t.page.doInfinite(i);
+    expect([r.completed, i.completed]).toEqual([1, 1]);
+    expect(t.page.hasmore()).toBe(true);
+    expect(t.feedback.toasts).toEqual(['失败', '失败', '失败']);
+  });
+
+  it('opens the details of a row by its order id', async () => {
+    const t = await setup();
+    await t.page.goDetails(42);
+    expect(t.nav.ops).toEqual([{ op: 'push', screen: 'OrderDetailsPage', params: { item: 42 } }]);
+  });
+
+  it.each([['Android', false], ['iOS', true]] as const)('on %s isIos is %s', async (platform, ios) => {
+    const t = await setup({}, platform);
+    await t.page.init();
+    expect(t.page.isIos()).toBe(ios);
+  });
+
+  it('offers "申请退款" only for a paid order the service marks refundable', async () => {
+    const t = await setup();
+    expect(
+      [summary(1, { status: 6, canrefund: 1 }), summary(2, { status: 6, canrefund: 0 }), summary(3, { status: 11, canrefund: 1 }), summary(4, { status: 1 })].map((o) => [
+        t.page.canRefund(o),
+        t.page.isUnpaid(o),
+      ]),
+    ).toEqual([[true, false], [false, false], [false, false], [false, true]]);
+  });
+});
+
+describe('order state labels', () => {
+  it.each([
+    [1, '待支付', '等待付款...'],
+    [6, '已支付', '已支付'],
+    [9, '已完成', '已完成'],
+    [11, '退款中', '退款中'],
+    [13, '已退款', '已退款'],
+    [15, '', ''],
+    ['6', '已支付', '已支付'],
+  ])('state %j: list %j, details %j', (status, list, details) => {
+    expect([listLabel(status), detailLabel(status)]).toEqual([list, details]);
+  });
+});
