@@ -4,7 +4,8 @@ import { createScreen, type Answer } from '../book-list/discovery-stub';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { dayTile, facilityIcon, roomType, showsMore } from './details-view';
 import { ProductDetailsPage } from './product-details.page';
-import { RoomMap, type MapPoint, type RoomMapView } from './room-map';
+import { MapPort } from '../../platform/map';
+import { FakeMap } from '../../platform/map/map-fake';
 
 const INFO = '/meeting/SpaceInfo';
 const STAR = '/meeting/Star';
@@ -29,25 +30,11 @@ const details = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-class RecordingMap extends RoomMap {
-  readonly calls: unknown[][] = [];
-  create(host: HTMLElement, options: { enableMapClick: boolean }): RoomMapView {
-    this.calls.push(['create', host, options]);
-    const rec = (name: string) => (...a: unknown[]) => void this.calls.push([name, ...a]);
-    return {
-      centerAndZoom: rec('centerAndZoom') as (p: MapPoint, z: number) => void,
-      disableDragging: rec('disableDragging'),
-      disableDoubleClickZoom: rec('disableDoubleClickZoom'),
-      addMarker: rec('addMarker') as (p: MapPoint) => void,
-    };
-  }
-}
-
 async function opened(options: { signedIn?: boolean; info?: Answer; date?: string } = {}) {
-  const map = new RecordingMap();
+  const map = new FakeMap();
   const t = createScreen(() => new ProductDetailsPage(), {
     signedIn: options.signedIn ?? true,
-    providers: [{ provide: RoomMap, useValue: map }],
+    providers: [{ provide: MapPort, useValue: map }],
   });
   const host = document.createElement('div');
   vi.spyOn(t.page, 'mapHost').mockReturnValue(host);
@@ -59,6 +46,7 @@ async function opened(options: { signedIn?: boolean; info?: Answer; date?: strin
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
 });
 
 describe('ProductDetailsPage loading', () => {
@@ -72,13 +60,17 @@ describe('ProductDetailsPage loading', () => {
   it('draws a fixed map on the room with one marker, longitude first', async () => {
     const t = await opened();
     const point = { lng: 121.47, lat: 31.23 };
-    expect(t.map.calls).toEqual([
-      ['create', t.mapEl, { enableMapClick: false }],
-      ['centerAndZoom', point, 15],
-      ['disableDragging'],
-      ['disableDoubleClickZoom'],
-      ['addMarker', point],
-    ]);
+    expect(t.map.views).toEqual([{ host: t.mapEl, point, zoom: 15, marker: point, options: { fixed: true } }]);
+  });
+
+  it('carries on without a map when the map service fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    vi.spyOn(FakeMap.prototype, 'show').mockRejectedValue(new Error('no tiles'));
+    const t = await opened();
+    vi.advanceTimersByTime(100);
+    expect(t.page.loader_flag()).toBe(false);
+    expect(t.page.reserve_list()).toHaveLength(2);
+    expect(t.feedback.toasts).toEqual([]);
   });
 
   it('starts the carousel 100 ms after the details, then turns a slide every 5000 ms, looping', async () => {
@@ -108,7 +100,7 @@ describe('ProductDetailsPage loading', () => {
     expect(t.page.canReserve()).toBe(false);
     t.page.reserve();
     expect(t.nav.ops).toEqual([]);
-    expect(t.map.calls).toEqual([]);
+    expect(t.map.views).toEqual([]);
   });
 });
 

@@ -27,10 +27,10 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
+import { MapPort } from '../../platform/map';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { Carousel } from './carousel';
 import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore, utcToday } from './details-view';
-import { RoomMap } from './room-map';
 
 addIcons({ 'arrow-back': arrowBack, star, 'star-outline': starOutline });
 
@@ -59,7 +59,7 @@ export class ProductDetailsPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionService);
-  private readonly roomMap = inject(RoomMap);
+  private readonly map = inject(MapPort);
   private readonly mapEl = viewChild<ElementRef<HTMLElement>>('map');
 
   readonly today = utcToday();
@@ -144,16 +144,8 @@ export class ProductDetailsPage implements OnInit {
     const host = this.mapHost();
     if (!host || !Array.isArray(coordinate) || coordinate.length < 2) return;
     const point = { lng: Number(coordinate[0]), lat: Number(coordinate[1]) };
-    try {
-      const view = this.roomMap.create(host, { enableMapClick: false });
-      if (!view) return;
-      view.centerAndZoom(point, ROOM_ZOOM);
-      view.disableDragging();
-      view.disableDoubleClickZoom();
-      view.addMarker(point);
-    } catch {
-      // a map that cannot be drawn leaves the rest of the screen as it is
-    }
+    // a map that cannot be drawn leaves the rest of the screen as it is
+    this.map.show(host, point, ROOM_ZOOM, point, { fixed: true }).catch(() => undefined);
   }
 
   async Star(): Promise<void> {
