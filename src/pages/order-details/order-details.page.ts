@@ -1,11 +1,210 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, cubeOutline, shareSocialOutline } from 'ionicons/icons';
+import { API, ORDER_STATUS, type Id, type OrderDetail, type WechatPaymentRecord } from '../../../protocol/index.ts';
+import { loadTabsPage } from '../../app/screens';
+import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
+import { ClipboardPort } from '../../platform/clipboard';
+import { AppGlobal } from '../../services/app-global';
+import { AppService } from '../../services/app.service';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
+import { SessionService } from '../../services/session';
+import { detailLabel } from '../order/order-status';
+import { shareLink } from './share-link';
+
+addIcons({ 'arrow-back': arrowBack, 'cube-outline': cubeOutline, 'share-social-outline': shareSocialOutline });
+
+export const REFUND_ASKED_TEXT = '退款申请成功,请等待审核';
+export const CANCEL_FAILED_TEXT = '取消失败，请重新取消';
+
+/** The reduction as shown after "¥": "0" when there is none (empty, absent or the number 0). */
+export function discountText(discount: unknown): string {
+  return discount === undefined || discount === null || discount === '' || discount === 0 ? '0' : String(discount);
+}
+
+/** Nothing to pay: "0.00" or the number 0. */
+function isZeroAmount(amount: unknown): boolean {
+  return amount === '0.00' || amount === 0;
+}
+
+/** The service sends the flag as 1/0; true counts as well. */
+function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1';
+}
 
 @Component({
   selector: 'page-order-details',
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
+    LoaderViewComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDetailsPage {}
+export class OrderDetailsPage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly global = inject(AppGlobal);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+  private readonly alerts = inject(AlertController);
+  private readonly clipboard = inject(ClipboardPort);
+  private readonly flow = new PaymentFlow();
+
+  readonly item = input<Id>();
+
+  readonly Info = signal<OrderDetail | null>(null);
+  readonly params: { token: string | null; mobile: string | null; order_id: Id } = { token: '', mobile: '', order_id: '' };
+  readonly loader_flag = signal(true);
+  readonly isAskedForBill = signal<unknown>(undefined);
+  readonly wxPayShow = signal(true);
+
+  private orderId: Id = '';
+
+  protected readonly S = ORDER_STATUS;
+  protected readonly detailLabel = detailLabel;
+  protected readonly discountText = discountText;
+  protected readonly isSet = isSet;
+
+  private readonly hooks: PaymentHooks = {
+    nav: this.nav,
+    zeroYuan: () => this.getOrderInfo(),
+    paid: () => this.getOrderInfo(),
+  };
+
+  ngOnInit(): void {
+    void this.init(this.item());
+  }
+
+  /** Creation: the session from the store, then the order. */
+  async init(item: Id | undefined): Promise<void> {
+    this.orderId = item ?? '';
+    this.params.token = await this.store.get('token');
+    this.params.mobile = await this.store.get('mobile');
+    await this.getOrderInfo();
+  }
+
+  status(): number | null {
+    const s = this.Info()?.status;
+    return s === undefined || s === null ? null : Number(s);
+  }
+
+  async getOrderInfo(): Promise<void> {
+    this.loader_flag.set(true);
+    this.params.order_id = this.orderId;
+    await this.app.httpGet(API.orderinfo, { token: this.params.token, mobile: this.params.mobile, order_id: this.params.order_id }, (reply) => {
+      this.loader_flag.set(false);
+      const code = String(reply.header.code);
+      if (code === '200') {
+        const info = reply.body as OrderDetail;
+        this.Info.set(info);
+        this.wxPayShow.set(!isZeroAmount(info?.order_amount));
+        this.isAskedForBill.set(info?.askedForBill);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.Info.set(null);
+      }
+    });
+    // a transport failure ran no callback
+    this.loader_flag.set(false);
+  }
+
+  /** Back to a new tab container on its orders tab; every stack starts afresh. */
+  async goback(): Promise<void> {
+    await this.nav.root.setRoot(await loadTabsPage(), { type: 1 });
+  }
+
+  /** "去支付": the shared payment flow; success reloads this order in place. */
+  async buttonClicked(): Promise<void> {
+    const info = this.Info();
+    if (!info) return;
+    await this.flow.buttonClicked(
+      { mobile: this.params.mobile, token: this.params.token, order_id: this.params.order_id, order_amount: info.order_amount },
+      this.hooks,
+    );
+  }
+
+  wxpay(record: WechatPaymentRecord): Promise<void> {
+    return this.flow.wxpay(record, this.hooks);
+  }
+
+  async gorefund(orderId: Id): Promise<void> {
+    let reload = false;
+    await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId }, (reply) => {
+      if (String(reply.header.code) === '200') {
+        this.app.toast(REFUND_ASKED_TEXT);
+        reload = true;
+      } else {
+        this.app.toast(String(reply.body));
+      }
+    });
+    if (reload) await this.getOrderInfo();
+  }
+
+  shareLink(): string {
+    return shareLink(this.global.domain, this.Info()?.order_id ?? this.orderId);
+  }
+
+  async goShare(): Promise<void> {
+    const link = this.shareLink();
+    const alert = await this.alerts.create({
+      header: '分享',
+      message: '点击复制链接去粘贴分享给好友吧',
+      buttons: [{ text: '复制', handler: () => void this.copy(link) }],
+    });
+    await alert.present();
+  }
+
+  /** A copy that did not happen shows nothing. */
+  async copy(link: string): Promise<void> {
+    try {
+      await this.clipboard.write(link);
+    } catch {
+      return;
+    }
+    this.app.toast('复制成功');
+  }
+
+  /** The invoice application reads the order from the store. */
+  async askInvoice(): Promise<void> {
+    void this.store.set('order_id', this.params.order_id);
+    await this.nav.push('InvoicePage');
+  }
+
+  async cancelInvoice(): Promise<void> {
+    await this.app.httpGet(API.CancelInvoice, { order_id: this.params.order_id, token: this.params.token }, (reply) => {
+      if (String(reply.header.code) === '200') this.isAskedForBill.set(false);
+      else this.app.toast(CANCEL_FAILED_TEXT);
+    });
+  }
+}
