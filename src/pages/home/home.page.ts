@@ -1,18 +1,179 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, close, location, search } from 'ionicons/icons';
+import { API, codeIs, type Id, type RoomSummary } from '../../../protocol/index.ts';
+import { DevicePort, PushPort, type PlatformName } from '../../platform';
+import { MapPort } from '../../platform/map';
+import { PositionPort } from '../../platform/position';
+import { fallbackPlace, locate, locationRecord, MAP_HOST_ID, nonEmptyText } from '../../rules/locating';
+import { AppService } from '../../services/app.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import type { Closable } from '../../services/overlay-handle';
+import { onScreenActive } from '../../services/screen-active';
+import { DiscountListPage } from '../discount-list/discount-list.page';
+
+addIcons({ 'caret-down': caretDown, close, location, search });
+
+/** The `getSpaceRecommand` request, fields in the order they are sent. */
+export interface RecommendParams {
+  area: string;
+  location: string;
+  lat: number | '';
+  area_id: '';
+  location_id: '';
+  lng: number | '';
+  token: string;
+}
 
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
+export class HomePage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
+  private readonly feedback = inject(FeedbackService);
+  private readonly position = inject(PositionPort);
+  private readonly mapService = inject(MapPort);
+  private readonly push = inject(PushPort);
+  private readonly el = inject(ElementRef).nativeElement as HTMLElement;
+
+  readonly products = signal<RoomSummary[]>([]);
+  /** 0 nothing below the list, 1 `codeTips`, 2 the city has no rooms. */
+  readonly productsLength = signal<0 | 1 | 2>(0);
+  readonly codeTips = signal<string | undefined>(undefined);
+  readonly params = signal<RecommendParams>({ area: '', location: '', lat: '', area_id: '', location_id: '', lng: '', token: '' });
+  readonly city = signal('北京市');
+  readonly giftFlag = signal<0 | 1>(0);
+  readonly map = MAP_HOST_ID;
+  readonly isArea = signal(false);
+  readonly devicePlatform: PlatformName = inject(DevicePort).platformName;
+
+  constructor() {
+    this.quiet(() => this.push.setApplicationIconBadgeNumber(0));
+    this.quiet(() => this.push.clearLocalNotifications());
+    // Kept for the app's lifetime: each pair only clears badges.
+    this.push.on('receiveNotification', () => this.clearBadges());
+    this.push.on('openNotification', () => this.clearBadges());
+    onScreenActive(() => void this.becameActive());
+  }
+
+  ngOnInit(): void {
+    void this.giftDecision();
+  }
+
+  /** Each activation re-locates and reloads, so a city chosen elsewhere takes effect on return. */
+  async becameActive(): Promise<void> {
+    const token = await this.store.get('token');
+    this.params.update((p) => ({ ...p, token: typeof token === 'string' ? token : '' }));
+    await this.locationFun();
+  }
+
+  async locationFun(): Promise<void> {
+    const indicator = this.feedback.locatingLoading();
+    const outcome = await locate({
+      position: this.position,
+      map: this.mapService,
+      host: () => this.el.querySelector<HTMLElement>('#' + MAP_HOST_ID) ?? document.getElementById(MAP_HOST_ID),
+    });
+    if (outcome.ok) {
+      void this.store.set('locationInfo', locationRecord(outcome));
+      const stored = await this.store.get('area');
+      const area = nonEmptyText(stored) ? stored : outcome.city;
+      void this.store.set('area', area);
+      await this.getSpaceList(outcome.city, outcome.location, outcome.lng, outcome.lat, area, indicator);
+    } else {
+      const place = fallbackPlace(await this.store.get('locationInfo'));
+      const stored = await this.store.get('area');
+      const area = nonEmptyText(stored) ? stored : place.location;
+      await this.getSpaceList(place.city, place.location, place.lng, place.lat, area, indicator);
+    }
+  }
+
+  async getSpaceList(city: string, location: string, lng: number | '', lat: number | '', area: string, indicator: Closable): Promise<void> {
+    const params: RecommendParams = { area, location, lat, area_id: '', location_id: '', lng, token: this.params().token };
+    this.params.set(params);
+    // Reads the store behind the request; may finish before or after the reply.
+    void this.decideLabel(city, area);
+    indicator.close();
+    await this.app.httpGet(API.getSpaceRecommand, { ...params }, (reply) => {
+      if (codeIs(reply, '200')) {
+        const list: RoomSummary[] = Array.isArray(reply.body) ? reply.body : [];
+        this.products.set(list);
+        this.productsLength.set(list.length === 0 ? 2 : 0);
+      } else if (codeIs(reply, '400')) {
+        this.products.set([]);
+        this.productsLength.set(2);
+      } else {
+        const code = String(reply.header.code);
+        this.products.set([]);
+        this.productsLength.set(1);
+        this.codeTips.set(code + '请求失败，请重试〜');
+      }
+    });
+  }
+
+  private async decideLabel(city: string, area: string): Promise<void> {
+    this.isArea.set(nonEmptyText(await this.store.get('area')));
+    const picked = await this.store.get('cityListLocation');
+    if (nonEmptyText(picked)) {
+      this.city.set(picked);
+      void this.store.set('cityListLocation', ''); // applied once
+    } else {
+      this.city.set(this.isArea() ? area : city);
+    }
+  }
+
+  /** The new-customer gift, at most once until the store is cleared. */
+  async giftDecision(): Promise<void> {
+    if (!(await this.store.get('islogin'))) return this.giftFlag.set(0);
+    if (!(await this.store.get('newUser'))) return this.giftFlag.set(0);
+    if (await this.store.get('giftBoolean')) return this.giftFlag.set(0);
+    this.giftFlag.set(1);
+    void this.store.set('giftBoolean', true);
+  }
 
   goList(): Promise<void> {
     return this.nav.push('BookListPage', { cityId: '' });
+  }
+
+  goDetails(space_id: Id): Promise<void> {
+    return this.nav.push('ProductDetailsPage', { item: space_id, date: new Date().toISOString() });
+  }
+
+  cityList(): Promise<void> {
+    return this.nav.push('CityListPage');
+  }
+
+  giftClose(): void {
+    this.giftFlag.set(0);
+  }
+
+  clickGift(): Promise<void> {
+    this.giftFlag.set(0);
+    return this.nav.push(DiscountListPage, { laiyuan: { comfrom: 'shezhi' } });
+  }
+
+  private clearBadges(): void {
+    if (this.devicePlatform === 'Android') {
+      this.quiet(() => this.push.setLatestNotificationNum(0));
+      this.quiet(() => this.push.clearAllNotification());
+    } else {
+      this.quiet(() => this.push.setBadge(0));
+      this.quiet(() => this.push.resetBadge());
+      this.quiet(() => this.push.setApplicationIconBadgeNumber(0));
+    }
+  }
+
+  /** Badge calls report nothing the screen could act on. */
+  private quiet(call: () => Promise<void>): void {
+    call().catch(() => undefined);
   }
 }
