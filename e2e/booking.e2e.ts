@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { requestAddress } from '../protocol/index.ts';
+import { baseUrl, launchBrowser, newPhone, type Phone } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function latestCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
+      if (!res.ok) return '';
+      code = ((await res.json()) as { code: string }).code;
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Through the login screen of the order tab; ends on the home tab of a new container. */
+async function signIn(phone: Phone): Promise<{ page: Page; mobile: string }> {
+  const { page } = phone;
+  await phone.start();
+  await page.locator('page-welcome').waitFor();
+  await phone.start();
+  await page.locator('ion-tab-button[tab="order"]').tap();
+  const login = page.locator('ion-tab[tab="order"] page-login');
+  const mobile = '137' + String(Date.now()).slice(-8);
+  await login.locator('ion-input.mobile input').fill(mobile);
+  await login.locator('ion-button.send').tap();
+  const code = await latestCode(mobile);
+  await login.locator('ion-input.captcha input').fill(code);
+  await login.locator('ion-button.login').tap();
+  await page.locator('page-tabs page-home').waitFor();
+  await expect.poll(() => page.locator('page-login').count()).toBe(0);
+  // a new customer's gift notice covers the home screen once
+  const close = page.locator('page-home .gift-close');
+  if (await close.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
+    await close.tap();
+    await close.waitFor({ state: 'detached' });
+  }
+  return { page, mobile };
+}
+
+/** Two neighbouring free slots, then "预定". */
+async function pickRange(page: Page): Promise<void> {
+  const chooser = page.locator('page-choose-time');
+  await chooser.locator('li.slot').first().waitFor();
+  const first = await chooser.locator('li.slot').evaluateAll((els) =>
+    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
+  );
+  expect(first).toBeGreaterThanOrEqual(0);
+  await chooser.locator('li.slot').nth(first).tap();
+  await chooser.locator('li.slot').nth(first + 1).tap();
+  await chooser.locator('button.reserve.active').tap();
+}
+
+/** A signed request from the test itself, with the app's own settings. */
+async function signedGet(path: string, params: Record<string, unknown>): Promise<{ header: { code: string }; body: any }> {
+  const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { appid: string; key: string };
+  const res = await fetch(requestAddress(baseUrl(), path, params, config.appid, config.key));
+  return res.json();
+}
+
+describe('booking and paying a room in Chromium', () => {
+  it('books a range with a coupon, pays in the sandbox and lands on the paid order', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page, mobile } = await signIn(phone);
+
+      // room list, then the first room, then tomorrow's tile
+      await page.locator('page-home').getByText('更多内容').tap();
+      const room = page.locator('page-book-list li.room').first();
+      await room.waitFor();
+      await room.tap();
+      const tiles = page.locator('page-product-details .strip .tile:not(.more)');
+      await expect.poll(() => tiles.count()).toBeGreaterThan(1);
+      await tiles.nth(1).tap();
+
+      await pickRange(page);
+
+      // the form: prefilled number, the coupon count, a discount coupon chosen in the chooser
+      const form = page.locator('page-reserve');
+      await form.waitFor();
+      await expect.poll(() => form.locator('ion-input.tel input').inputValue()).toBe(mobile);
+      await expect.poll(() => form.locator('.coupon-name').textContent()).toMatch(/^\(\d+张可用\)$/);
+      const total = Number((await form.locator('.total').textContent())!.replace(/[^\d.]/g, ''));
+      expect(total).toBeGreaterThan(0);
+      await form.locator('ion-item.coupon').tap();
+      const modal = page.locator('ion-modal page-discount-list');
+      await modal.locator('.card').first().waitFor();
+      await modal.locator('.card', { hasText: '折扣券' }).first().tap();
+      await expect.poll(() => modal.locator('.card.selected').count()).toBe(1);
+      await modal.locator('ion-button.confirm').tap();
+      await expect.poll(() => page.locator('ion-modal page-discount-list').count()).toBe(0);
+      await expect.poll(() => form.locator('.coupon-name').textContent()).toBe('折扣券');
+      const payableText = (await form.locator('.payable').textContent())!;
+      const payable = Number(payableText.replace(/[^\d.]/g, ''));
+      expect(payable).toBeLessThan(total);
+
+      await form.locator('ion-input.contacts input').fill('测试联系人');
+      await form.locator('ion-button.submit').tap();
+
+      // the payment screen shows the service's amount, which matches the preview
+      const pay = page.locator('page-pay');
+      await pay.locator('.order-id').waitFor();
+      await expect.poll(() => pay.locator('.order-id').textContent()).not.toBe('');
+      const orderId = (await pay.locator('.order-id').textContent())!.trim();
+      expect(await pay.locator('.amount').textContent()).toBe(payableText);
+      // reached through the room list, position 2 is the room details, taken out below the form
+      await expect.poll(() => page.locator('page-product-details').count()).toBe(0);
+      expect(await page.locator('page-choose-time').count()).toBe(1);
+      expect(await page.locator('page-reserve').count()).toBe(1);
+
+      await pay.locator('ion-button.pay').tap();
+      const sheet = page.locator('ion-alert.wechat-pay-sheet');
+      await sheet.waitFor();
+      expect(await sheet.textContent()).toContain(`¥${payableText.replace(/^¥/, '').replace(/,/g, '')}`);
+      await sheet.locator('button', { hasText: '确认支付' }).tap();
+
+      await page.locator('page-order-details').waitFor();
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null'));
+      const info = await signedGet('/meeting/OrderInfo', { token, order_id: orderId });
+      expect(String(info.header.code)).toBe('200');
+      expect(info.body.status).toBe(6);
+      expect(info.body.order_amount).toBe(payableText.replace(/^¥/, '').replace(/,/g, ''));
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('from a recommended room: cancelling on the pay sheet toasts "支付失败" and stays on the payment screen', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = await signIn(phone);
+      await page.locator('page-home .cards .card').first().tap();
+      const tiles = page.locator('page-product-details .strip .tile:not(.more)');
+      await expect.poll(() => tiles.count()).toBeGreaterThan(2);
+      await tiles.nth(2).tap();
+      await pickRange(page);
+      const form = page.locator('page-reserve');
+      await form.locator('ion-input.contacts input').fill('王五');
+      await form.locator('ion-button.submit').tap();
+      const pay = page.locator('page-pay');
+      await pay.locator('ion-button.pay').waitFor();
+      // home, details, time slots, form: position 2 is the time-slot screen
+      await expect.poll(() => page.locator('page-choose-time').count()).toBe(0);
+      expect(await page.locator('page-product-details').count()).toBe(1);
+      await pay.locator('ion-button.pay').tap();
+      const sheet = page.locator('ion-alert.wechat-pay-sheet');
+      await sheet.locator('button', { hasText: '取消' }).tap();
+      await page.locator('ion-toast').filter({ hasText: '支付失败' }).waitFor({ state: 'attached' });
+      expect(await page.locator('page-order-details').count()).toBe(0);
+      expect(await page.locator('page-pay').count()).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
