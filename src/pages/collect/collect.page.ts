@@ -1,11 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { API, type FavouriteRecord, type Id } from '../../../protocol/index.ts';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
+import { AppService } from '../../services/app.service';
+import { REFRESHER } from '../../services/list-events';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+import { favouritesOf, OFFLINE_TEXT, REQUEST_FAILED_TEXT, rowKind } from './favourites';
+
+interface Completable {
+  target: { complete(): unknown };
+}
 
 @Component({
   selector: 'page-collect',
   templateUrl: './collect.page.html',
   styleUrl: './collect.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoaderViewComponent,
+    EmptyListComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CollectPage {}
+export class CollectPage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+
+  readonly collList = signal<FavouriteRecord[]>([]);
+  token = '';
+  readonly blankdraw = signal(false);
+  readonly loader_flag = signal(true);
+
+  protected readonly REFRESHER = REFRESHER;
+  protected readonly rowKind = rowKind;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    void this.collectList();
+  }
+
+  async collectList(): Promise<void> {
+    this.token = (await this.store.get('token')) ?? '';
+    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
+      const code = String(reply.header.code);
+      if (code === '200') {
+        const list = favouritesOf(reply.body);
+        this.loader_flag.set(false);
+        this.collList.set(list);
+        this.blankdraw.set(list.length === 0);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.app.toast(REQUEST_FAILED_TEXT);
+      }
+    });
+    // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
+    this.loader_flag.set(false);
+  }
+
+  /** The indicator closes at once; the list follows when the reply comes. */
+  doRefresh(event: Completable): void {
+    void this.collectList();
+    void event.target.complete();
+  }
+
+  goback(): Promise<void> {
+    return this.nav.popToRoot();
+  }
+
+  manage(): Promise<void> {
+    return this.nav.push('DelCollectPage');
+  }
+
+  goproduct(spaceId: Id): Promise<void> {
+    return this.nav.push('ProductDetailsPage', { item: spaceId, date: new Date().toISOString() });
+  }
+
+  toast(): void {
+    this.app.toast(OFFLINE_TEXT);
+  }
+
+  /** A row's tap: open rooms show their details, offline or closed ones only say so. */
+  tap(record: FavouriteRecord): void {
+    if (rowKind(record.status) === 'open') void this.goproduct(record.space_id);
+    else this.toast();
+  }
+}
