@@ -19,10 +19,14 @@ describe('space discovery in Chromium', () => {
     const phone = await newPhone(browser);
     try {
       const { page } = phone;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       await phone.start();
       await page.locator('page-welcome').waitFor();
       await phone.start();
       await page.locator('page-home').waitFor();
+      // only what the discovery screens raise counts from here on
+      errors.length = 0;
 
       await page.getByText('更多内容').tap();
       const list = page.locator('page-book-list');
@@ -48,6 +52,8 @@ describe('space discovery in Chromium', () => {
       const tile = details.locator('.strip .tile:not(.today):not(.more)').first();
       await tile.waitFor();
       expect(name).toContain((await details.locator('.row').first().textContent())!.replace('会议室名称', ''));
+      // the room's map is drawn in its host
+      await expect.poll(() => details.locator('.map').evaluate((el) => el.childElementCount)).toBeGreaterThan(0);
       await tile.tap();
 
       const choose = page.locator('page-choose-time');
@@ -68,6 +74,7 @@ describe('space discovery in Chromium', () => {
       await expect.poll(() => choose.locator('.footer .total').textContent()).toBe(`总价格：¥${total}`);
       expect(await choose.locator('.footer .range').textContent()).toMatch(new RegExp(`^会议时间：${start}--\\d\\d:\\d\\d$`));
       expect(await choose.locator('button.reserve.active').count()).toBe(1);
+      expect(errors).toEqual([]);
     } finally {
       await phone.close();
     }
