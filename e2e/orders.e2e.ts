@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { requestAddress } from '../protocol/index.ts';
+import { baseUrl, launchBrowser, newPhone, type Phone } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function latestCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
+      if (!res.ok) return '';
+      code = ((await res.json()) as { code: string }).code;
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Through the login screen of the order tab; ends on the home tab of a new container. */
+async function signIn(phone: Phone): Promise<Page> {
+  const { page } = phone;
+  await phone.start();
+  await page.locator('page-welcome').waitFor();
+  await phone.start();
+  await page.locator('ion-tab-button[tab="order"]').tap();
+  const login = page.locator('ion-tab[tab="order"] page-login');
+  const mobile = '136' + String(Date.now()).slice(-8);
+  await login.locator('ion-input.mobile input').fill(mobile);
+  await login.locator('ion-button.send').tap();
+  const code = await latestCode(mobile);
+  await login.locator('ion-input.captcha input').fill(code);
+  await login.locator('ion-button.login').tap();
+  await page.locator('page-tabs page-home').waitFor();
+  await expect.poll(() => page.locator('page-login').count()).toBe(0);
+  // a new customer's gift notice covers the home screen once
+  const close = page.locator('page-home .gift-close');
+  if (await close.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
+    await close.tap();
+    await close.waitFor({ state: 'detached' });
+  }
+  return page;
+}
+
+/** The room list's first room, the day after tomorrow, the first two neighbouring free slots, the form, the payment. */
+async function bookAndPay(page: Page): Promise<string> {
+  await page.locator('page-home').getByText('更多内容').tap();
+  const room = page.locator('page-book-list li.room').first();
+  await room.waitFor();
+  await room.tap();
+  const tiles = page.locator('page-product-details .strip .tile:not(.more)');
+  await expect.poll(() => tiles.count()).toBeGreaterThan(2);
+  await tiles.nth(2).tap();
+  const chooser = page.locator('page-choose-time');
+  await chooser.locator('li.slot').first().waitFor();
+  const first = await chooser.locator('li.slot').evaluateAll((els) =>
+    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
+  );
+  expect(first).toBeGreaterThanOrEqual(0);
+  await chooser.locator('li.slot').nth(first).tap();
+  await chooser.locator('li.slot').nth(first + 1).tap();
+  await chooser.locator('button.reserve.active').tap();
+
+  const form = page.locator('page-reserve');
+  await form.locator('ion-input.contacts input').fill('赵六');
+  await form.locator('ion-button.submit').tap();
+  const pay = page.locator('page-pay');
+  await expect.poll(() => pay.locator('.order-id').textContent()).not.toBe('');
+  const orderId = (await pay.locator('.order-id').textContent())!.trim();
+  await pay.locator('ion-button.pay').tap();
+  const sheet = page.locator('ion-alert.wechat-pay-sheet');
+  await sheet.locator('button', { hasText: '确认支付' }).tap();
+  return orderId;
+}
+
+async function signedGet(path: string, params: Record<string, unknown>): Promise<{ header: { code: string }; body: any }> {
+  const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { appid: string; key: string };
+  const res = await fetch(requestAddress(baseUrl(), path, params, config.appid, config.key));
+  return res.json();
+}
+
+describe('orders in Chromium', () => {
+  it('a paid order: details, share link, back to the orders tab, refund under way, then refunded', async () => {
+    const phone = await newPhone(browser);
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    try {
+      const page = await signIn(phone);
+      const orderId = await bookAndPay(page);
+
+      // the payment lands on the paid order's details
+      const details = page.locator('page-order-details');
+      await expect.poll(() => details.locator('.state').textContent()).toBe('已支付');
+      expect(await details.locator('.order-id').textContent()).toBe(orderId);
+      expect(await details.locator('.contacts').textContent()).toBe('赵六');
+      expect(await details.locator('ion-footer ion-button').allTextContents()).toEqual(['申请退款']);
+
+      // the share link, copied, names the order's page on the service, without the contact
+      await details.locator('ion-button.share').tap();
+      const dialog = page.locator('ion-alert', { hasText: '点击复制链接去粘贴分享给好友吧' });
+      await dialog.locator('button', { hasText: '复制' }).tap();
+      await page.locator('ion-toast').filter({ hasText: '复制成功' }).waitFor({ state: 'attached' });
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(link).toBe(`${baseUrl()}/meeting/Share?data=${Buffer.from(JSON.stringify(orderId)).toString('base64')}`);
+      const shared = await fetch(link);
+      expect(shared.status).toBe(200);
+      const html = await shared.text();
+      expect(html).toContain((await details.locator('.vendor').textContent())!);
+      expect(html).not.toContain('赵六');
+
+      // back: a new tab container on the orders tab, whose list holds the order
+      await details.locator('ion-button.back').tap();
+      const list = page.locator('ion-tab[tab="order"] page-order');
+      const row = list.locator('.order', { hasText: orderId });
+      await row.waitFor();
+      expect(await row.locator('.state').textContent()).toBe('已支付');
+      expect(await row.locator('ion-button.refund').count()).toBe(1);
+      expect(await page.locator('page-home page-order-details').count()).toBe(0);
+
+      // opened from the orders tab, the refund is asked for in the footer
+      await row.locator('.vendor').tap();
+      const opened = page.locator('ion-tab[tab="order"] page-order-details');
+      await expect.poll(() => opened.locator('.state').textContent()).toBe('已支付');
+      await opened.locator('ion-button.refund').tap();
+      await page.locator('ion-toast').filter({ hasText: '退款申请成功,请等待审核' }).waitFor({ state: 'attached' });
+      await expect.poll(() => opened.locator('.state').textContent()).toBe('退款中');
+      expect(await opened.locator('ion-footer ion-button.refunding').textContent()).toBe('退款中');
+
+      // the sandbox completes it after its delay; the order opened again shows it refunded
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null'));
+      await expect.poll(async () => (await signedGet('/meeting/OrderInfo', { token, order_id: orderId })).body.status, { timeout: 15_000 }).toBe(13);
+      await opened.locator('ion-button.back').tap();
+      const again = page.locator('ion-tab[tab="order"] page-order .order', { hasText: orderId });
+      await expect.poll(() => again.locator('.state').textContent()).toBe('已退款');
+      await again.locator('.vendor').tap();
+      const last = page.locator('ion-tab[tab="order"] page-order-details');
+      await expect.poll(() => last.locator('.state').textContent()).toBe('已退款');
+      expect(await last.locator('ion-footer ion-button').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
