@@ -1,11 +1,151 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { API, type FavouriteRecord, type Id } from '../../../protocol/index.ts';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
+import { AppService } from '../../services/app.service';
+import { REFRESHER } from '../../services/list-events';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+import { favouritesOf, REQUEST_FAILED_TEXT } from '../collect/favourites';
+
+export const NOTHING_SELECTED_TEXT = '请选中您要删除的会议室!';
+
+interface Completable {
+  target: { complete(): unknown };
+}
 
 @Component({
   selector: 'page-del-collect',
   templateUrl: './del-collect.page.html',
   styleUrl: './del-collect.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCheckbox,
+    IonFooter,
+    LoaderViewComponent,
+    EmptyListComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DelCollectPage {}
+export class DelCollectPage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+
+  readonly collList = signal<FavouriteRecord[]>([]);
+  token = '';
+  space_id: Id[] = [];
+  readonly allChencked = signal(false);
+  readonly blankdraw = signal(false);
+  readonly loader_flag = signal(true);
+  readonly disable_flag = signal(true);
+
+  protected readonly REFRESHER = REFRESHER;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    void this.collectList();
+  }
+
+  async collectList(): Promise<void> {
+    this.token = (await this.store.get('token')) ?? '';
+    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
+      const code = String(reply.header.code);
+      if (code === '200') {
+        const list = favouritesOf(reply.body);
+        this.loader_flag.set(false);
+        this.collList.set(list);
+        this.blankdraw.set(list.length === 0);
+        this.disable_flag.set(list.length === 0);
+        // a fresh list has nothing selected
+        this.allChencked.set(false);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.app.toast(REQUEST_FAILED_TEXT);
+      }
+    });
+    // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
+    this.loader_flag.set(false);
+  }
+
+  doRefresh(event: Completable): void {
+    void this.collectList();
+    void event.target.complete();
+  }
+
+  /** Back control and "完成": a new favourites screen, which loads the list afresh. */
+  goback(): Promise<void> {
+    return this.nav.push('CollectPage');
+  }
+
+  /** A record's box was ticked or unticked. */
+  check(index: number, checked: boolean): void {
+    this.collList.update((list) => list.map((r, i) => (i === index ? { ...r, checked } : r)));
+    this.change();
+  }
+
+  change(): void {
+    const list = this.collList();
+    this.allChencked.set(list.length > 0 && list.every((r) => r.checked === true));
+  }
+
+  /** The select-all box was tapped: every record takes its new value. */
+  allCheck(checked: boolean = !this.allChencked()): void {
+    this.allChencked.set(checked);
+    this.collList.update((list) => list.map((r) => ({ ...r, checked })));
+  }
+
+  async delCollList(): Promise<void> {
+    const token = (await this.store.get('token')) ?? '';
+    this.space_id = [];
+    for (const r of this.collList()) if (r.checked === true) this.space_id.push(r.space_id);
+    if (this.space_id.length === 0) {
+      this.app.toast(NOTHING_SELECTED_TEXT);
+      return;
+    }
+    await this.app.httpGet(API.batchUnStar, { token, space_id: this.space_id }, (reply) => {
+      const code = String(reply.header.code);
+      if (code === '200') {
+        const rest = favouritesOf(reply.body);
+        this.loader_flag.set(false);
+        this.allChencked.set(false);
+        this.collList.set(rest);
+        this.blankdraw.set(rest.length === 0);
+        this.disable_flag.set(rest.length === 0);
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
+      } else {
+        this.app.toast(REQUEST_FAILED_TEXT);
+      }
+    });
+  }
+}
