@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, pressBack } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The code the service's development outbox holds for a number. */
+async function latestCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
+      if (!res.ok) return '';
+      code = ((await res.json()) as { code: string }).code;
+      return code;
+    }, { timeout: 5000 })
+    .not.toBe('');
+  return code;
+}
+
+/** Past the welcome screen, then signed in from the My tab's login screen; ends on the new home tab. */
+async function signIn(phone: Awaited<ReturnType<typeof newPhone>>, mobile: string): Promise<Page> {
+  const { page } = phone;
+  await phone.start();
+  await page.locator('page-welcome').waitFor();
+  await phone.start();
+  await page.locator('ion-tab-button[tab="my"]').tap();
+  const login = page.locator('ion-tab[tab="my"] page-login');
+  await login.waitFor();
+  await login.locator('ion-input.mobile input').fill(mobile);
+  await login.locator('ion-button.send').tap();
+  await login.locator('ion-input.captcha input').fill(await latestCode(mobile));
+  await login.locator('ion-button.login').tap();
+  await page.locator('page-tabs page-home').waitFor();
+  await expect.poll(() => page.locator('page-login').count()).toBe(0);
+  return page;
+}
+
+describe('account centre in Chromium', () => {
+  it('favourites a room, counts it on the My screen and removes it in the edit mode', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const errors: string[] = [];
+      phone.page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
+      const page = await signIn(phone, '135' + String(Date.now()).slice(-8));
+
+      // a room's details, marked as a favourite
+      await page.getByText('更多内容').tap();
+      const rows = page.locator('page-book-list li.room');
+      await rows.first().waitFor();
+      const name = (await rows.first().locator('.name').textContent())!.trim();
+      await rows.first().tap();
+      const details = page.locator('page-product-details');
+      const star = details.locator('ion-button.star');
+      await star.waitFor();
+      await star.tap();
+      await expect.poll(() => star.evaluate((el) => el.classList.contains('stared'))).toBe(true);
+      await pressBack(page);
+      await expect.poll(() => page.locator('page-product-details').count()).toBe(0);
+      await pressBack(page);
+      await expect.poll(() => page.locator('page-book-list').count()).toBe(0);
+
+      // the My screen counts it
+      await page.locator('ion-tab-button[tab="my"]').tap();
+      const my = page.locator('ion-tab[tab="my"] page-setting');
+      await expect.poll(() => my.locator('.star .count').textContent()).toBe('1');
+      await expect.poll(() => my.locator('.coupon .count').textContent()).toMatch(/^\(共\d+张\)$/);
+      expect(await my.locator('.service').evaluate((el) => (el as HTMLElement & { href: string }).href)).toMatch(/^tel:\d+$/);
+
+      // listed on the favourites screen
+      await my.locator('.star').tap();
+      const collect = page.locator('page-collect');
+      await collect.locator('.room').first().waitFor();
+      expect(await collect.locator('.room .name').allTextContents()).toHaveLength(1);
+      expect(name).toContain((await collect.locator('.room .name').textContent())!.split(' - ')[1]);
+
+      // removed in the edit mode
+      await collect.locator('ion-button.manage').tap();
+      const edit = page.locator('page-del-collect');
+      await edit.locator('.room').first().waitFor();
+      await edit.locator('ion-footer ion-button.delete').tap();
+      await page.locator('ion-toast').filter({ hasText: '请选中您要删除的会议室!' }).waitFor({ state: 'attached' });
+      await edit.locator('ion-footer ion-checkbox.all').tap();
+      await expect.poll(() => edit.locator('.room ion-checkbox.pick').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([true]);
+      await edit.locator('ion-footer ion-button.delete').tap();
+      await edit.locator('app-empty-list', { hasText: '无收藏会议室~' }).waitFor();
+      expect(await edit.locator('ion-footer').count()).toBe(0);
+
+      // "完成" shows a fresh favourites screen; its back control returns to the My screen with the new count
+      await edit.locator('ion-button.done').tap();
+      const fresh = page.locator('page-collect').last();
+      await fresh.locator('app-empty-list', { hasText: '您还没有收藏会议室~' }).waitFor();
+      await fresh.locator('ion-button.back').tap();
+      await expect.poll(() => page.locator('page-collect').count()).toBe(0);
+      await expect.poll(() => page.locator('page-del-collect').count()).toBe(0);
+      await expect.poll(() => my.locator('.star .count').textContent()).toBe('0');
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('logout leaves the My tab on the login screen, and a restart goes straight to the tab container', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await signIn(phone, '136' + String(Date.now()).slice(-8));
+      await page.locator('ion-tab-button[tab="my"]').tap();
+      const my = page.locator('ion-tab[tab="my"] page-setting');
+      await my.locator('ion-button', { hasText: '退出登录' }).tap();
+      await page.locator('page-tabs page-home').waitFor();
+      await page.locator('ion-tab-button[tab="my"]').tap();
+      await page.locator('ion-tab[tab="my"] page-login').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+
+      await phone.start();
+      await page.locator('page-tabs').waitFor();
+      expect(await page.locator('page-welcome').count()).toBe(0);
+      await page.locator('ion-tab-button[tab="my"]').tap();
+      await page.locator('ion-tab[tab="my"] page-login').waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+});
