@@ -274,9 +274,9 @@ describe('order lifecycle', () => {
     }
   });
 
-  it('a zero-amount order is refunded at once', async () => {
+  it('a zero-amount order is refunded at once (asked as the details screen asks, without mobile)', async () => {
     const id = await paidOrder({ amountFen: 0 });
-    expect((await refund(id)).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: id })).header.code).toBe('200');
     expect(await row(id)).toMatchObject({ status: 13, refund_fen: 0, refunded_at: NOW });
     expect(await claims(id)).toBe(0);
     expect((await svc.db.query('select 1 from sandbox_refunds where out_trade_no = $1', [id])).rowCount).toBe(0);

@@ -1,5 +1,7 @@
-import { Injector, runInInjectionContext } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { Injector, runInInjectionContext, ɵresolveComponentResources as resolveComponentResources } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { readFile } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderSummary } from '../../../protocol/index.ts';
 import { fakePlatform } from '../../platform/fakes';
 import { AppService } from '../../services/app.service';
@@ -195,5 +197,81 @@ describe('order state labels', () => {
     ['6', '已支付', '已支付'],
   ])('state %j: list %j, details %j', (status, list, details) => {
     expect([listLabel(status), detailLabel(status)]).toEqual([list, details]);
+  });
+});
+
+describe('OrderPage rows', () => {
+  beforeAll(() =>
+    resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
+  );
+
+  async function rendered(rows: OrderSummary[], platform: 'Android' | 'iOS' = 'Android') {
+    const services = serviceFakes();
+    const plat = fakePlatform(platform);
+    const nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav }],
+    });
+    void TestBed.inject(LocalStore).set('token', 'tk');
+    const sent = serve(services.transport, {
+      '/meeting/OrderList': () => ({ code: '200', body: rows }),
+      '/meeting/RefundInfo': () => ({ code: '400', body: '订单已退款' }),
+    });
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.detectChanges();
+    await settled();
+    fixture.detectChanges();
+    return { nav, sent, el: fixture.nativeElement as HTMLElement, fixture };
+  }
+
+  it('labels each row by its state and offers its action', async () => {
+    const t = await rendered([
+      summary(1, { status: 1 }),
+      summary(2, { status: 6, canrefund: 1 }),
+      summary(3, { status: 6, canrefund: 0 }),
+      summary(4, { status: 9 }),
+      summary(5, { status: 11 }),
+      summary(6, { status: 13 }),
+      summary(7, { status: 15 }),
+    ]);
+    const rows = [...t.el.querySelectorAll('.order')].map((r) => [
+      r.querySelector('.state')!.textContent!.trim(),
+      r.querySelector('.bottom .pay, .bottom .refund')?.textContent?.trim() ?? null,
+    ]);
+    expect(rows).toEqual([
+      ['待支付', '立即支付'], ['已支付', '申请退款'], ['已支付', null], ['已完成', null], ['退款中', null], ['已退款', null], ['', null],
+    ]);
+    expect(t.el.querySelector('.order .top')!.textContent).toContain('订单号:O1');
+    expect(t.el.querySelector('.order .amount')!.textContent).toBe('总金额：￥200.00');
+  });
+
+  it('"申请退款" does not open the details; the row and "立即支付" do', async () => {
+    const t = await rendered([summary(1, { status: 1 }), summary(2, { status: 6, canrefund: 1 })]);
+    (t.el.querySelector('.refund') as HTMLElement).click();
+    await settled();
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo').map((s) => s.params.order_id)).toEqual(['O2']);
+    expect(t.nav.ops).toEqual([]);
+    (t.el.querySelector('.pay') as HTMLElement).click();
+    (t.el.querySelectorAll('.order')[1].querySelector('.vendor') as HTMLElement).click();
+    expect(t.nav.ops).toEqual([
+      { op: 'push', screen: 'OrderDetailsPage', params: { item: 'O1' } },
+      { op: 'push', screen: 'OrderDetailsPage', params: { item: 'O2' } },
+    ]);
+  });
+
+  it.each([['Android', false], ['iOS', true]] as const)('on %s the header takes the iOS offset: %s', async (platform, ios) => {
+    const t = await rendered([], platform);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-header')!.classList.contains('ios-offset')).toBe(ios);
+  });
+
+  it('shows "您还没有订单~" for no orders and "没有更多订单~" at the end of the list', async () => {
+    const t = await rendered([]);
+    expect(t.el.querySelector('app-empty-list')).not.toBeNull();
+    expect(t.el.textContent).not.toContain('没有更多订单~');
+    t.fixture.componentInstance.hasmore.set(false);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.no-more')!.textContent).toBe('没有更多订单~');
+    expect(t.el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 });
