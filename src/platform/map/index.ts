@@ -4,7 +4,6 @@ import { BaiduMap } from './baidu-map';
 import { EmbeddedMap } from './leaflet-map';
 
 export * from './map';
-export { nearestCity, haversineKm } from './nearest-city';
 
 export function chooseMap(config: { mapAccessKey: string; mapTileUrl: string }): MapPort {
   return config.mapAccessKey ? new BaiduMap(config.mapAccessKey) : new EmbeddedMap(config.mapTileUrl);

@@ -2,7 +2,6 @@
 // background without one) and the offline nearest-city geocoder.
 import type * as Leaflet from 'leaflet';
 import { MapPort, type GeocodeResult, type MapPoint, type MapView, type MapViewOptions } from './map';
-import { nearestCity } from './nearest-city';
 
 // The few layout rules Leaflet needs, kept here so the view works on any screen without a
 // global stylesheet.
@@ -76,6 +75,8 @@ export class EmbeddedMap extends MapPort {
   }
 
   async reverseGeocode(point: MapPoint): Promise<GeocodeResult | null> {
+    // the city table loads with the first locating, not with the app
+    const { nearestCity } = await import('./nearest-city');
     return nearestCity(point);
   }
 }
