@@ -55,3 +55,12 @@ export function invoiceTitleFault(f: InvoiceTitleFields): string | null {
   if (isEmptyField(f.bank_no)) return m.bankNo;
   return null;
 }
+
+/**
+ * What a numeric entry field (tax id, telephone) holds after typing: its digits cut to `length`,
+ * and the number they make, or null once the field is cleared (a field with no value).
+ */
+export function numericEntry(typed: string | number | null | undefined, length: number): { text: string; value: number | null } {
+  const text = String(typed ?? '').replace(/\D/g, '').slice(0, length);
+  return { text, value: text === '' ? null : Number(text) };
+}
