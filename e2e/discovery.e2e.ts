@@ -74,6 +74,11 @@ describe('space discovery in Chromium', () => {
       await expect.poll(() => choose.locator('.footer .total').textContent()).toBe(`总价格：¥${total}`);
       expect(await choose.locator('.footer .range').textContent()).toMatch(new RegExp(`^会议时间：${start}--\\d\\d:\\d\\d$`));
       expect(await choose.locator('button.reserve.active').count()).toBe(1);
+
+      // nobody is signed in on a fresh phone: "预定" asks for a sign-in first
+      await choose.locator('button.reserve.active').tap();
+      await page.locator('ion-tab[tab="home"] page-login').waitFor();
+      await page.locator('ion-toast').filter({ hasText: '请先登录' }).waitFor({ state: 'attached' });
       expect(errors).toEqual([]);
     } finally {
       await phone.close();
