@@ -14,6 +14,13 @@ afterAll(async () => {
 
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
+/** The parameter record inside a signed request address. */
+function signedParams(url: string): Record<string, unknown> {
+  const data = new URL(url).searchParams.get('data') ?? '';
+  const outer = JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { body: string };
+  return JSON.parse(outer.body) as Record<string, unknown>;
+}
+
 describe('space discovery in Chromium', () => {
   it('filters the list, opens a room and a day, and prices a chosen range', async () => {
     const phone = await newPhone(browser);
@@ -80,6 +87,33 @@ describe('space discovery in Chromium', () => {
       await page.locator('ion-tab[tab="home"] page-login').waitFor();
       await page.locator('ion-toast').filter({ hasText: '请先登录' }).waitFor({ state: 'attached' });
       expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('sends the typed keyword only when Enter is pressed, cut to 20 characters', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page } = phone;
+      await phone.start();
+      await page.locator('page-welcome').waitFor();
+      await phone.start();
+      await page.getByText('更多内容').tap();
+      const list = page.locator('page-book-list');
+      await list.locator('li.room').first().waitFor();
+      const asked: Record<string, unknown>[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/meeting/SpaceList')) asked.push(signedParams(r.url()));
+      });
+      const field = list.locator('ion-searchbar input');
+      await field.fill('酒店'.repeat(12));
+      expect(await field.inputValue()).toHaveLength(20);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual([]);
+      await field.press('Enter');
+      await expect.poll(() => asked.length).toBe(1);
+      expect(asked[0]).toEqual({ pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '酒店'.repeat(10) });
     } finally {
       await phone.close();
     }
