@@ -1,11 +1,127 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { API, type InvoiceTitleRecord } from '../../../protocol/index.ts';
+import { invoiceTitleFault } from '../../rules/invoice-title';
+import { AppService } from '../../services/app.service';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+import { TitleFieldsComponent, type TitleFieldChange } from '../add-invoice/title-fields.component';
+
+export const UPDATE_FAILED_TEXT = '更新失败，请重新更新';
+export const DELETE_FAILED_TEXT = '删除失败，请重新删除';
+
+/** The record being edited, with the token put in before saving. */
+type EditedTitle = InvoiceTitleRecord & { token?: string };
 
 @Component({
   selector: 'page-edit-invoice',
   templateUrl: './edit-invoice.page.html',
   styleUrl: './edit-invoice.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonToggle, IonFooter, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditInvoicePage {}
+export class EditInvoicePage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+  private readonly alerts = inject(AlertController);
+
+  /** The title as the list received it. */
+  readonly item = input<InvoiceTitleRecord>();
+
+  readonly parame1 = signal<EditedTitle>({} as EditedTitle);
+  readonly checked = signal(false);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    this.init(this.item());
+  }
+
+  /**
+   * A copy of the record, every field the service sent kept in its order: leaving by the back
+   * control then changes nothing the list still shows.
+   */
+  init(item: InvoiceTitleRecord | undefined): void {
+    this.parame1.set({ ...(item ?? ({} as InvoiceTitleRecord)) });
+    this.checked.set(Number(item?.is_default) === 1);
+  }
+
+  setField(change: TitleFieldChange): void {
+    this.parame1.update((p) => ({ ...p, [change.name]: change.value }));
+  }
+
+  toggleChange(): void {
+    const on = this.checked();
+    this.parame1.update((p) => ({ ...p, is_default: on ? 1 : 0 }));
+  }
+
+  async UpdateInvoiceInfo(): Promise<void> {
+    const token = await this.store.get('token');
+    if (!token) {
+      await this.session.sessionExpired(this.nav);
+      return;
+    }
+    this.parame1.update((p) => ({ ...p, token }));
+    const fault = invoiceTitleFault(this.parame1());
+    if (fault !== null) {
+      this.app.toast(fault);
+      return;
+    }
+    let saved = false;
+    await this.app.httpPost(API.UpdateInvoiceInfo, { ...this.parame1() }, (reply) => {
+      if (String(reply.header.code) === '200') saved = true;
+      else this.app.toast(UPDATE_FAILED_TEXT);
+    });
+    if (saved) await this.nav.push('InvoiceListPage');
+  }
+
+  async showPrompt(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '提示',
+      message: '是否确认删除此条开票信息？',
+      cssClass: 'headChoice',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => void this.DeleteInvoice() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async DeleteInvoice(): Promise<void> {
+    const token = await this.store.get('token');
+    if (!token) {
+      await this.session.sessionExpired(this.nav, { toastFirst: true });
+      return;
+    }
+    let deleted = false;
+    await this.app.httpPost(API.DeleteInvoice, { token, bill_id: this.parame1().bill_id }, (reply) => {
+      if (String(reply.header.code) === '200') deleted = true;
+      else this.app.toast(DELETE_FAILED_TEXT);
+    });
+    if (deleted) await this.nav.push('InvoiceListPage');
+  }
+
+  goback(): Promise<void> {
+    return this.nav.pop();
+  }
+}

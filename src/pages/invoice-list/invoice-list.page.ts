@@ -1,11 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { API, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
+import { AppService } from '../../services/app.service';
+import { REFRESHER } from '../../services/list-events';
+import { LocalStore } from '../../services/local-store';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
+
+export const NO_TITLES_TEXT = '您还没有添加发票信息';
+
+interface Completable {
+  target: { complete(): unknown };
+}
 
 @Component({
   selector: 'page-invoice-list',
   templateUrl: './invoice-list.page.html',
   styleUrl: './invoice-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoaderViewComponent,
+    EmptyListComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InvoiceListPage {}
+export class InvoiceListPage implements OnInit {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionService);
+
+  /** Opened by the invoice application to choose a title. */
+  readonly needReturnParam = input<boolean | undefined>(undefined, { alias: 'needReturn' });
+
+  token = '';
+  readonly InvoiceList = signal<InvoiceTitleRecord[]>([]);
+  readonly loader_flag = signal(true);
+  readonly needReturn = signal(false);
+
+  protected readonly REFRESHER = REFRESHER;
+  protected readonly NO_TITLES_TEXT = NO_TITLES_TEXT;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    void this.init(this.needReturnParam());
+  }
+
+  async init(needReturn: boolean | undefined): Promise<void> {
+    this.needReturn.set(needReturn === true);
+    await this.getInvoiceInfoList();
+  }
+
+  async getInvoiceInfoList(): Promise<void> {
+    const token = await this.store.get('token');
+    if (!token) {
+      await this.session.sessionExpired(this.nav);
+      return;
+    }
+    this.token = token;
+    await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
+      const ok = String(reply.header.code) === '200' && Array.isArray(reply.body);
+      this.InvoiceList.set(ok ? (reply.body as InvoiceTitleRecord[]) : []);
+    });
+    // the loader view covers the back control too: let go of it whatever the outcome
+    this.loader_flag.set(false);
+  }
+
+  /** The indicator closes at once; the list follows when the reply comes. */
+  doRefresh(event: Completable): void {
+    void this.getInvoiceInfoList();
+    void event.target.complete();
+  }
+
+  goback(): Promise<void> {
+    return this.nav.popToRoot();
+  }
+
+  /** Only a list opened to choose a title hands the tapped one to a new application screen. */
+  async goInvoicePage(billId: Id, companyName: string): Promise<void> {
+    if (!this.needReturn()) return;
+    await this.nav.push('InvoicePage', { bill_id: billId, company_name: companyName });
+  }
+
+  addInvoice(): Promise<void> {
+    return this.nav.push('AddInvoicePage', { isdefault: this.InvoiceList().length === 0 });
+  }
+
+  goCheckDetail(billId: Id): Promise<void> {
+    return this.nav.push('InvoiceDetailPage', { bill_id: billId });
+  }
+
+  goEditInvoice(item: InvoiceTitleRecord): Promise<void> {
+    return this.nav.push('EditInvoicePage', { item });
+  }
+}
