@@ -128,6 +128,16 @@ describe('saved invoice titles', () => {
     expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).body).toBe('开票信息不存在');
   });
 
+  it('deletes a title an invoice request was made with; the request keeps its copy', async () => {
+    const who = await insertPerson(svc.db, NOW);
+    const t = await addTitle(who);
+    const orderId = await order(who, 6);
+    expect((await post('AskingInvoice', { token: who.token, bill_id: t.bill_id, order_id: orderId, bill_type: 1, invoice_title: 1 })).header.code).toBe('200');
+    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe('200');
+    const r = await svc.db.query('select title_id, company_name from invoice_requests where order_id = $1', [orderId]);
+    expect(r.rows).toEqual([{ title_id: null, company_name: TITLE.company_name }]);
+  });
+
   it("never reads or changes another customer's titles", async () => {
     const owner = await insertPerson(svc.db, NOW);
     const other = await insertPerson(svc.db, NOW);

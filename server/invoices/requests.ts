@@ -13,9 +13,6 @@ export const ALREADY_ASKED = '该订单已申请发票';
 export const NOT_ASKED = '该订单未申请发票';
 export const ALREADY_ISSUED = '发票已开具，不能取消';
 
-/** SQL condition that order `o` has a live invoice request (for lists that join orders as `o`). */
-export const ASKED_FOR_BILL_SQL = `exists (select 1 from invoice_requests r where r.order_id = o.order_id and r.status <> 'withdrawn')`;
-
 /** 1 when the order has a live (asked or issued) invoice request, else 0. */
 export async function askedForBill(db: Queryable, orderId: string): Promise<0 | 1> {
   const r = await db.query<{ asked: boolean }>(
