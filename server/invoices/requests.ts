@@ -22,6 +22,9 @@ export async function askedForBill(db: Queryable, orderId: string): Promise<0 | 
   return r.rows[0]?.asked ? 1 : 0;
 }
 
+/** SQL condition that order `o` has a live invoice request (for reads that select from orders as `o`). */
+export const ASKED_FOR_BILL_SQL = `exists (select 1 from invoice_requests r where r.order_id = o.order_id and r.status <> 'withdrawn')`;
+
 export type InvoiceAsk =
   | { shape: 'personal' }
   | { shape: 'company'; billType: number; titleId: number | null; title: TitleFields };
