@@ -23,7 +23,8 @@ export interface ContentionRow {
 }
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
-const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 6000;
+// About twice what the rooms can hold, so most of the run books and the rest collides.
+const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 2500;
 const ROOMS = 6;
 const DAYS = 28;
 

@@ -1,4 +1,4 @@
-// npm run bench [-- service|contention|scale ...] [--no-pg] [--no-pglite] [--prof]
+// npm run bench [-- service|contention|scale ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -122,7 +122,10 @@ async function main() {
     }
     if (parts.includes('scale')) {
       const rows: ScaleRow[] = [];
-      for (const db of dbs) rows.push(await runScale(db));
+      // A year of bookings for 3,000 rooms takes PGlite in memory several GB and minutes to load:
+      // on PostgreSQL by default, on PGlite when asked (--pglite-scale).
+      const scaleDbs = dbs.filter((d) => d.label !== 'PGlite' || args.includes('--pglite-scale'));
+      for (const db of scaleDbs) rows.push(await runScale(db));
       const md = scaleTable(rows);
       const plans = rows
         .map((r) => [`### ${r.database}, ${r.large.size} (${r.large.orders} orders, ${r.large.claims} claims, data in ${r.large.dataMs} ms)`,

@@ -28,7 +28,7 @@ export interface ScaleRow {
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = 10;
 export const LARGE_ROOMS = Number(process.env.BENCH_LARGE_ROOMS) || 3000;
-const LARGE_BOOKINGS_PER_DAY = Number(process.env.BENCH_BOOKINGS_PER_DAY) || 2;
+const LARGE_BOOKINGS_PER_DAY = Number(process.env.BENCH_BOOKINGS_PER_DAY) || 1;
 
 async function measure(db: BenchDb, size: string, data: DataSize): Promise<ScaleCase> {
   const made = typeof db.database === 'string' ? null : await db.database();
@@ -38,7 +38,7 @@ async function measure(db: BenchDb, size: string, data: DataSize): Promise<Scale
     const requests: Record<string, string[]> = {
       'SpaceList all cities': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' })],
       'SpaceList city+day, by price': [
-        signedPath(child, 'getSpaceList', { pageNo: 2, pageSize: 10, cityId: String(CITY_BASE + 1), date: businessDay(3) + 'T00:00:00.000Z', sort: '2', keyword: '' }),
+        signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: String(CITY_BASE + 1), date: businessDay(3) + 'T00:00:00.000Z', sort: '2', keyword: '' }),
       ],
       'SpaceList keyword': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '会议室12' })],
       Reserve: [1, 2, 3, 4].map((d) => signedPath(child, 'reserve', { space_id: room, date: businessDay(d), token: '' })),

@@ -22,11 +22,13 @@ export interface BenchDb {
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
+// The service's own default pool unless told otherwise, so the figures are those of a deployment.
+const POOL = Number(process.env.BENCH_POOL) || 10;
 
 export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}): Promise<ServiceRow[]> {
   const made = typeof db.database === 'string' ? null : await db.database();
   const child = await startChild(
-    { database: made ? made.url : (db.database as string), data: { rooms: 30, bookingsPerDay: 1 } },
+    { database: made ? made.url : (db.database as string), poolSize: POOL, data: { rooms: 30, bookingsPerDay: 1 } },
     { cpuProfDir: opts.cpuProfDir },
   );
   const rows: ServiceRow[] = [];

@@ -48,10 +48,18 @@ export async function insertData(db: Db, size: DataSize): Promise<{ ms: number; 
   let orders = 0;
   let claims = 0;
   const perDay = Math.min(3, size.bookingsPerDay ?? 0);
-  if (perDay > 0) {
+  if (perDay > 0) await db.transaction(async (tx) => {
+    // Generated rows are consistent by construction: skip the per-row foreign key triggers,
+    // which otherwise take most of the load time (needs a superuser, as the bench cluster has).
+    try {
+      await tx.query('savepoint fk');
+      await tx.query("set local session_replication_role = 'replica'");
+    } catch {
+      await tx.query('rollback to savepoint fk');
+    }
     // A year: 335 days back and 29 ahead. Bookings j of a day start at 08:00 + 4 h * j, last
     // 1 to 2 hours, with a cleaning slot after; every 17th was refunded and holds no claims.
-    const r = await db.query(
+    const r = await tx.query(
       `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
                            slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
                            total_fen, discount_fen, amount_fen, status, add_time, hold_until, paid_at, transaction_id)
@@ -74,14 +82,14 @@ export async function insertData(db: Db, size: DataSize): Promise<{ ms: number; 
       [perDay, CITY_BASE, customers],
     );
     orders = r.rowCount;
-    const c = await db.query(
+    const c = await tx.query(
       `insert into slot_claims (room_id, day, slot, order_id, cleaning)
        select o.room_id, o.day, s, o.order_id, s >= o.slot_to
          from orders o cross join lateral generate_series(o.slot_from, o.cleaning_to - 1) s
         where o.order_id like 'G%' and o.status in (6, 9)`,
     );
     claims = c.rowCount;
-  }
+  });
   await db.exec('analyze');
   return { ms: Math.round(performance.now() - started), orders, claims };
 }

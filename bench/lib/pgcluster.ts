@@ -47,7 +47,7 @@ export async function startCluster(): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const run = (cmd: string, args: string[]) =>
     asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', join(BIN, cmd), ...args], { stdio: 'pipe' })
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(BIN, cmd), ...args], { stdio: 'pipe', cwd: '/' })
       : execFileSync(join(BIN, cmd), args, { stdio: 'pipe' });
   if (asRoot) {
     const { uid, gid } = uidOf('postgres');

@@ -157,7 +157,8 @@ async function stream(base: string, tokens: string[], rooms: number[], tally: Ta
   await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
 }
 
-describe('crash and restart on embedded data', () => {
+// Embedded data only: on a PostgreSQL server durability is the server's, and the run would repeat this one.
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded data', () => {
   it('keeps orders, claims and confirmed payments whole across SIGKILL', async (ctx) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'crash-'));
     dirs.push(dataDir);

@@ -349,7 +349,7 @@ describe('raw HTTP over a real socket', () => {
   async function stillServes() {
     const res = await fetch(`http://127.0.0.1:${port}${ENDPOINTS.getversion.path}?data=${encodeURIComponent(signed({ platform: 'ANDROID' }))}`);
     expect(res.status).toBe(200);
-    const reply = await res.json();
+    const reply = (await res.json()) as { header: { code: unknown } };
     expect(String(reply.header.code)).toMatch(/^\d{3}$/);
     expect(String(reply.header.code)).not.toBe('500');
   }
@@ -413,7 +413,7 @@ describe('raw HTTP over a real socket', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: `data=${encodeURIComponent(data)}`,
         });
-        return { status: res.status, code: String((await res.json()).header.code) };
+        return { status: res.status, code: String(((await res.json()) as { header: { code: unknown } }).header.code) };
       }),
     );
     expect(results.filter((r) => r.status !== 200 || r.code === '500')).toEqual([]);
