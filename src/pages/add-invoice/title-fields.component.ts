@@ -1,6 +1,6 @@
 // The six entry fields of a company's invoicing details, shared by the invoice application's
 // new-title form and the title editor. The numeric ones are cut to their length as typed.
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal } from '@angular/core';
 import { IonInput, IonItem, IonList } from '@ionic/angular';
 import { numericEntry, TAX_ID_LENGTH, TEL_LENGTH, type TitleValue } from '../../rules/invoice-title';
 
@@ -70,13 +70,18 @@ export function typedValue(row: Pick<Row, 'digits'>, typed: string | null | unde
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TitleFieldsComponent {
-  readonly fields = input.required<Partial<Record<TitleFieldName, TitleValue>>>();
-  readonly fieldChange = output<TitleFieldChange>();
+  // Decorator-declared so that the component also binds when compiled just in time (screen tests).
+  @Input({ required: true }) set fields(v: Partial<Record<TitleFieldName, TitleValue>>) {
+    this.values.set(v);
+  }
+  @Output() readonly fieldChange = new EventEmitter<TitleFieldChange>();
+
+  private readonly values = signal<Partial<Record<TitleFieldName, TitleValue>>>({});
 
   protected readonly rows = TITLE_ROWS;
 
   protected shown(name: TitleFieldName): string {
-    const v = this.fields()[name];
+    const v = this.values()[name];
     return v === null || v === undefined ? '' : String(v);
   }
 
