@@ -21,8 +21,6 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 
-export const NO_TITLES_TEXT = '您还没有添加发票信息';
-
 interface Completable {
   target: { complete(): unknown };
 }
@@ -61,7 +59,6 @@ export class InvoiceListPage implements OnInit {
   readonly needReturn = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
-  protected readonly NO_TITLES_TEXT = NO_TITLES_TEXT;
 
   constructor() {
     addIcons({ chevronBack });
