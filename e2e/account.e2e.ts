@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, pressBack } from './support';
+import { baseUrl, freshMobile, launchBrowser, newPhone, pressBack, signIn } from './support';
 
 let browser: Browser;
 
@@ -12,51 +12,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The code the service's development outbox holds for a number. */
-async function latestCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
-      if (!res.ok) return '';
-      code = ((await res.json()) as { code: string }).code;
-      return code;
-    }, { timeout: 5000 })
-    .not.toBe('');
-  return code;
-}
-
-/** Past the welcome screen, then signed in from the My tab's login screen; ends on the new home tab, gift notice closed. */
-async function signIn(phone: Awaited<ReturnType<typeof newPhone>>, mobile: string): Promise<Page> {
-  const { page } = phone;
-  await phone.start();
-  await page.locator('page-welcome').waitFor();
-  await phone.start();
-  await page.locator('ion-tab-button[tab="my"]').tap();
-  const login = page.locator('ion-tab[tab="my"] page-login');
-  await login.waitFor();
-  await login.locator('ion-input.mobile input').fill(mobile);
-  await login.locator('ion-button.send').tap();
-  await login.locator('ion-input.captcha input').fill(await latestCode(mobile));
-  await login.locator('ion-button.login').tap();
-  await page.locator('page-tabs page-home').waitFor();
-  await expect.poll(() => page.locator('page-login').count()).toBe(0);
-  // a new customer's gift notice covers the home screen once
-  const close = page.locator('page-home .gift-close');
-  if (await close.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
-    await close.tap();
-    await close.waitFor({ state: 'detached' });
-  }
-  return page;
-}
-
 describe('account centre in Chromium', () => {
   it('favourites a room, counts it on the My screen and removes it in the edit mode', async () => {
     const phone = await newPhone(browser);
     try {
       const errors: string[] = [];
       phone.page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
-      const page = await signIn(phone, '135' + String(Date.now()).slice(-8));
+      const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('135') });
       // only what the account road raises counts from here on (a new tab container logs ion-nav noise)
       errors.length = 0;
 
@@ -119,7 +81,7 @@ describe('account centre in Chromium', () => {
   it('logout leaves the My tab on the login screen, and a restart goes straight to the tab container', async () => {
     const phone = await newPhone(browser);
     try {
-      const page = await signIn(phone, '136' + String(Date.now()).slice(-8));
+      const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('136') });
       await page.locator('ion-tab-button[tab="my"]').tap();
       const my = page.locator('ion-tab[tab="my"] page-setting');
       await my.locator('ion-button', { hasText: '退出登录' }).tap();

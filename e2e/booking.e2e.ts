@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { requestAddress } from '../protocol/index.ts';
-import { baseUrl, launchBrowser, newPhone, type Phone } from './support';
+import { baseUrl, launchBrowser, newPhone, signIn } from './support';
 
 let browser: Browser;
 
@@ -12,44 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function latestCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
-      if (!res.ok) return '';
-      code = ((await res.json()) as { code: string }).code;
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-/** Through the login screen of the order tab; ends on the home tab of a new container. */
-async function signIn(phone: Phone): Promise<{ page: Page; mobile: string }> {
-  const { page } = phone;
-  await phone.start();
-  await page.locator('page-welcome').waitFor();
-  await phone.start();
-  await page.locator('ion-tab-button[tab="order"]').tap();
-  const login = page.locator('ion-tab[tab="order"] page-login');
-  const mobile = '137' + String(Date.now()).slice(-8);
-  await login.locator('ion-input.mobile input').fill(mobile);
-  await login.locator('ion-button.send').tap();
-  const code = await latestCode(mobile);
-  await login.locator('ion-input.captcha input').fill(code);
-  await login.locator('ion-button.login').tap();
-  await page.locator('page-tabs page-home').waitFor();
-  await expect.poll(() => page.locator('page-login').count()).toBe(0);
-  // a new customer's gift notice covers the home screen once
-  const close = page.locator('page-home .gift-close');
-  if (await close.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
-    await close.tap();
-    await close.waitFor({ state: 'detached' });
-  }
-  return { page, mobile };
-}
 
 /** Two neighbouring free slots, then "预定". */
 async function pickRange(page: Page): Promise<void> {

@@ -78,7 +78,7 @@ describe('app foundation in Chromium', () => {
       await phone.start();
       await page.locator('ion-tab-button[tab="order"]').tap();
       const login = page.locator('ion-tab[tab="order"] page-login');
-      await login.locator('ion-title', { hasText: '登录' }).waitFor();
+      await login.locator('ion-input.mobile').waitFor();
       expect(await login.locator('ion-back-button').count()).toBe(0);
     } finally {
       await phone.close();

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -60,4 +60,64 @@ export async function newPhone(browser: Browser, url = baseUrl()): Promise<Phone
 /** The hardware back button of the web build: the Escape key. */
 export async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
+}
+
+/** The code the service's development SMS outbox holds for a number. */
+export async function latestCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
+        code = res.ok ? ((await res.json()) as { code: string }).code : '';
+        return code;
+      },
+      { timeout: 10_000 },
+    )
+    .not.toBe('');
+  return code;
+}
+
+/** A mobile number of its own for each road, so the service's per-number limits never meet. */
+export function freshMobile(prefix: '135' | '136' | '137' | '138' | '139'): string {
+  return prefix + String(Date.now() * 10 + Math.floor(Math.random() * 10)).slice(-8);
+}
+
+/**
+ * Past the welcome screen, then signed in through the login screen at the root of a tab; ends on
+ * the home tab of the new tab container, with the new customer's gift notice closed.
+ */
+export async function signIn(
+  phone: Phone,
+  options: { tab?: 'order' | 'my'; mobile?: string } = {},
+): Promise<{ page: Page; mobile: string }> {
+  const { page } = phone;
+  const tab = options.tab ?? 'order';
+  const mobile = options.mobile ?? freshMobile('137');
+  await phone.start();
+  await page.locator('page-welcome').waitFor();
+  await phone.start();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
+  const login = page.locator(`ion-tab[tab="${tab}"] page-login`);
+  await login.locator('ion-input.mobile input').fill(mobile);
+  await login.locator('ion-button.send').tap();
+  await login.locator('ion-input.captcha input').fill(await latestCode(mobile));
+  await login.locator('ion-button.login').tap();
+  await page.locator('page-tabs page-home').waitFor();
+  await expect.poll(() => page.locator('page-login').count()).toBe(0);
+  await closeGift(page);
+  return { page, mobile };
+}
+
+/**
+ * The home screen's locating indicator takes taps until locating ends (up to 10 s); the gift
+ * decision is made long before that, so once it is gone the notice is either shown or not.
+ */
+export async function closeGift(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+  const close = page.locator('page-home .gift-close');
+  if (await close.isVisible()) {
+    await close.tap();
+    await close.waitFor({ state: 'detached' });
+  }
 }
