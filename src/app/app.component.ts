@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal, viewChild, type Type } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { RootNav, StackDirective } from '../services/navigation';
 import { ScreenChanges } from '../services/screen-changes';
 import { Startup } from './startup';

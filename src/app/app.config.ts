@@ -1,5 +1,7 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+// deep entry points: the '@ionic/angular' barrel in the start-up graph drags every component
+// the lazy screens use into the initial chunk
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { AppGlobal, type AppConfig } from '../services/app-global';
 

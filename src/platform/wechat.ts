@@ -3,7 +3,7 @@
 // community shells put on `window.Wechat`. In a browser: the booking service's payment sandbox,
 // shown as an in-app pay sheet whose answers go to the sandbox's confirm and cancel routes.
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { WechatPaymentRecord } from '../../protocol/index.ts';
 import { AppGlobal } from '../services/app-global';

@@ -1,6 +1,8 @@
 // Toasts, the simple alert and the loading indicators on Ionic's overlays.
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ScreenChanges } from './screen-changes';
 import { OverlayHandle, type Closable } from './overlay-handle';
 

@@ -1,6 +1,6 @@
 // The installed app's version, the upgrade offer and the system browser.
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { API } from '../../protocol/index.ts';
 import { BrowserPort } from '../platform/browser';
 import { DevicePort } from '../platform/device';

@@ -2,7 +2,8 @@
 // stack it stands on (provided by the `appStack` directive on each ion-nav); `root` is the
 // application's root stack.
 import { Directive, Injectable, forwardRef, inject, type Type } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { loadScreen, type ScreenName } from '../app/screens';
 import { TabsControl } from './tabs-control';
 

@@ -1,6 +1,6 @@
 // "The platform reports that it is ready".
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 @Injectable({
   providedIn: 'root',
