@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonItemGroup, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonItemGroup, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, location, refresh } from 'ionicons/icons';
 import { API, codeIs, type CityRecord, type Id, type LetterGroup } from '../../../protocol/index.ts';
@@ -22,7 +22,7 @@ export interface SearchChange {
   selector: 'page-city-list',
   templateUrl: './city-list.page.html',
   styleUrl: './city-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonItemGroup, IonItemDivider, IonLabel],
+  imports: [IonHeader, IonToolbar, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonItemGroup, IonItemDivider, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CityListPage {
