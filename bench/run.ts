@@ -1,14 +1,14 @@
 // npm run bench [-- service|contention|scale ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startCluster, freshDatabase, type Cluster } from './lib/pgcluster.ts';
 import { runService, type BenchDb, type ServiceRow } from './service.ts';
 import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
-import { summarizeProfiles } from './lib/profile.ts';
+import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
 
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
@@ -97,28 +97,25 @@ async function main() {
     }
     if (server) dbs.push({ label: 'PostgreSQL', database: () => freshDatabase(server) });
   }
-  const facts = machine({ postgres: pgVersion || (process.env.PG_BENCH_URL ? 'PG_BENCH_URL' : 'none'), pglite: '0.6' });
+  const facts = machine({ when: new Date().toISOString(), postgres: pgVersion || (process.env.PG_BENCH_URL ? 'PG_BENCH_URL' : 'none'), pglite: '0.6' });
   process.stderr.write(`machine: ${JSON.stringify(facts)}\n`);
   const profDir = (part: string, db: string) => (prof ? `${RESULTS}prof/${part}-${db}` : undefined);
-  const summary: string[] = [`# Bench results (${new Date().toISOString()})`, '', '```', JSON.stringify(facts, null, 2), '```', ''];
   try {
     if (parts.includes('service')) {
       const rows: ServiceRow[] = [];
       for (const db of dbs) rows.push(...(await runService(db, { cpuProfDir: profDir('service', db.label) })));
       const md = serviceTable(rows);
-      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!) })) : undefined;
+      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!), modules: summarizeByModule(profDir('service', db.label)!) })) : undefined;
       write('service', { machine: facts, rows, profiles }, md);
       process.stdout.write(`\nService throughput (signed beside trivial, same process)\n${md}\n`);
-      summary.push('## Service throughput', '', md, '');
     }
     if (parts.includes('contention')) {
       const rows: ContentionRow[] = [];
       for (const db of dbs) rows.push(await runContention(db, { cpuProfDir: profDir('contention', db.label) }));
       const md = contentionTable(rows);
-      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('contention', db.label)!) })) : undefined;
+      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('contention', db.label)!), modules: summarizeByModule(profDir('contention', db.label)!) })) : undefined;
       write('contention', { machine: facts, rows, profiles }, md);
       process.stdout.write(`\nBooking under contention\n${md}\n`);
-      summary.push('## Booking under contention', '', md, '');
     }
     if (parts.includes('scale')) {
       const rows: ScaleRow[] = [];
@@ -133,9 +130,19 @@ async function main() {
         .join('\n\n');
       write('scale', { machine: facts, rows }, md + '\n\n' + plans);
       process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);
-      summary.push('## Scale', '', md, '', 'Query plans: scale.md', '');
     }
-    writeFileSync(`${RESULTS}summary.md`, summary.join('\n') + '\n');
+    // The summary covers every part's latest results, also those of earlier runs of single parts.
+    const titles: Partial<Record<Part, string>> = { service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale' };
+    const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
+    for (const p of PARTS) {
+      const file = `${RESULTS}${p}.json`;
+      if (!existsSync(file)) continue;
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { machine: { when?: string } };
+      const md = readFileSync(`${RESULTS}${p}.md`, 'utf8').split('\n### ')[0].trim();
+      all.push(`## ${titles[p] ?? p} (${saved.machine.when ?? ''})`, '', md, '');
+    }
+    if (existsSync(`${RESULTS}scale.md`)) all.push('Query plans behind the scale figures: scale.md', '');
+    writeFileSync(`${RESULTS}summary.md`, all.join('\n') + '\n');
   } finally {
     cluster?.stop();
   }

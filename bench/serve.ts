@@ -8,6 +8,8 @@ import { openPglite } from '../server/db/pglite.ts';
 import { openPostgres } from '../server/db/postgres.ts';
 import type { Db, Queryable } from '../server/db/index.ts';
 import { loadSettings } from '../server/settings.ts';
+import { decodeData, envelopeFailure, sendEnvelope } from '../server/http/envelope.ts';
+import { ok } from '../protocol/index.ts';
 import { insertData, type DataSize } from './lib/data.ts';
 
 export interface ServeConfig {
@@ -73,6 +75,11 @@ async function main() {
   const service = await buildService({ settings, db: cap.db, logger: false, webRoot: null });
   // Bench-only trivial route: the same process and stack, no envelope, no database.
   service.app.get('/bench/hello', async () => ({ hello: 'world' }));
+  // Bench-only signed echo: the envelope work of every endpoint (decode, signature) and nothing else.
+  service.app.get('/bench/echo', async (req, reply) => {
+    const d = decodeData((req.query as { data?: unknown }).data, settings.appid, settings.signKey);
+    return sendEnvelope(reply, d.ok ? ok(d.params) : envelopeFailure(d.reason));
+  });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const a = service.app.server.address();
   const port = typeof a === 'object' && a ? a.port : 0;

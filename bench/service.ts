@@ -36,6 +36,9 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
     const rooms = child.rooms;
     const days = [0, 1, 2, 3, 5, 8].map((d) => businessDay(d));
     const variants: Record<string, string[]> = {
+      'signed echo': [1, 2, 3].map((pageNo) =>
+        signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' }).replace(/^\/meeting\/SpaceList/, '/bench/echo'),
+      ),
       SpaceList: [1, 2, 3].flatMap((pageNo) =>
         ['', '1', '2'].map((sort) =>
           signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort, keyword: '' }),
