@@ -1,6 +1,6 @@
 // The app's parts of `npm run bench`: "app" (start, initial JS, heap beside the bare shell) and
 // "lighthouse" (mobile scores of the served app). Each prints its table and writes
-// bench/results/<part>.json and .md; the returned lines go into summary.md.
+// bench/results/<part>.json and .md (summary.md gathers the .md files).
 import { table } from './lib/table.ts';
 import { runAppStart, type AppStartResult } from './app-start.ts';
 import { runLighthouse, type LighthouseResult } from './app-lighthouse.ts';
@@ -50,22 +50,18 @@ export function lighthouseMarkdown(r: LighthouseResult): string {
   return [`Lighthouse ${r.version}, mobile form factor, ${r.chromium}, ${r.url}`, '', scores, '', 'What keeps the scores below 100:', '', limits].join('\n');
 }
 
-export async function runAppParts(parts: readonly string[], facts: Record<string, unknown>, write: Write): Promise<string[]> {
-  const summary: string[] = [];
+export async function runAppParts(parts: readonly string[], facts: Record<string, unknown>, write: Write): Promise<void> {
   const log = (s: string) => process.stderr.write(`${s}\n`);
   if (parts.includes('app')) {
     const r = await runAppStart(log);
     const md = appStartMarkdown(r);
     write('app', { machine: facts, ...r }, md);
     process.stdout.write(`\nApp start beside the bare shell\n${md}\n`);
-    summary.push('## App start beside the bare shell', '', md, '');
   }
   if (parts.includes('lighthouse')) {
     const r = await runLighthouse(log);
     const md = lighthouseMarkdown(r);
     write('lighthouse', { machine: facts, ...r }, md);
     process.stdout.write(`\nLighthouse (mobile)\n${md}\n`);
-    summary.push('## Lighthouse (mobile)', '', md, '');
   }
-  return summary;
 }

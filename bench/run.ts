@@ -1,4 +1,4 @@
-// npm run bench [-- service|contention|scale ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
+// npm run bench [-- service|contention|scale|app|lighthouse ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,9 +10,10 @@ import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
 import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
+import { APP_PARTS, isAppPart, runAppParts } from './app-run.ts';
 
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
-const PARTS = ['service', 'contention', 'scale'] as const;
+const PARTS = ['service', 'contention', 'scale', ...APP_PARTS] as const;
 type Part = (typeof PARTS)[number];
 
 const args = process.argv.slice(2);
@@ -80,6 +81,9 @@ function scaleTable(rows: ScaleRow[]): string {
 }
 
 async function main() {
+  // the app's parts need no database
+  await runAppParts(parts, machine({ when: new Date().toISOString() }), write);
+  if (parts.every(isAppPart)) return;
   let cluster: Cluster | null = null;
   const dbs: BenchDb[] = [];
   let pgVersion = '';
