@@ -1,6 +1,8 @@
 // The device: its platform name and the installed app's version.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+// Only the version field is bundled.
+import { version as builtVersion } from '../../package.json';
 
 /** Platform names as devices report them; a browser reports "browser". */
 export type PlatformName = 'Android' | 'iOS' | 'browser';
@@ -30,7 +32,8 @@ export class WebDevice extends DevicePort {
   readonly isNative = false;
   readonly platformName: PlatformName = 'browser';
 
+  /** The web build's "installed" version is the one it was built from. */
   async installedVersion(): Promise<string | null> {
-    return null;
+    return builtVersion;
   }
 }
