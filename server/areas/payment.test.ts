@@ -2,6 +2,7 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
 import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '../booking/test-fixture.ts';
+import { retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { buildNotification, reportDueRefunds, sandboxKeys, type SandboxKeys } from '../payment/sandbox.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
@@ -237,6 +238,15 @@ describe('payment notifications', () => {
     expect(r.statusCode).toBe(200);
     expect(await row(o.order_id)).toMatchObject({ status: 15, refund_fen: 20_000, refund_no: o.order_id + 'R1', transaction_id: '4200000000000000000000000003' });
     expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 0 });
+    expect((await row(o.order_id)).refund_accepted_at).not.toBeNull();
+
+    // Had the provider not taken the refund, the orders' sweep asks again with the same number.
+    await svc.db.query('update orders set refund_accepted_at = null where order_id = $1', [o.order_id]);
+    expect(await retryUnacceptedRefunds(svc.deps)).toBe(0);
+    svc.clock.advance(RETRY_AFTER_MS);
+    expect(await retryUnacceptedRefunds(svc.deps)).toBe(1);
+    expect((await row(o.order_id)).refund_accepted_at).not.toBeNull();
+    svc.clock.advance(-RETRY_AFTER_MS);
 
     // The sandbox reports the refund once its delay has passed, through the same verified route.
     const deliver = async (url: string, headers: Record<string, string>, body: string) =>

@@ -66,15 +66,22 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
 }
 
 /**
+ * Refunds recorded but not yet accepted by the provider ($2 = under way, $3 = closed): a refund the
+ * customer asked for, or a payment that arrived after its hold lapsed and its time was taken.
+ */
+const AWAITING_PROVIDER = `refund_no is not null and refund_accepted_at is null and refunded_at is null
+  and (status = $3 and transaction_id is not null or status = $2)`;
+
+/**
  * Asks the provider for a recorded refund. A failure leaves the order under way without an
  * acceptance; the sweep asks again with the same refund number, which the provider treats as
  * the same refund.
  */
-async function askProvider(deps: Deps, orderId: string): Promise<boolean> {
+export async function askProvider(deps: Deps, orderId: string): Promise<boolean> {
   const r = await deps.db.query<AskRow>(
     `select order_id, amount_fen, transaction_id, refund_no, refund_fen from orders
-      where order_id = $1 and status = $2 and refund_accepted_at is null and refund_no is not null`,
-    [orderId, ORDER_STATUS.refunding],
+      where order_id = $1 and ${AWAITING_PROVIDER}`,
+    [orderId, ORDER_STATUS.refunding, ORDER_STATUS.closed],
   );
   const o = r.rows[0];
   if (!o) return false;
@@ -93,12 +100,12 @@ async function askProvider(deps: Deps, orderId: string): Promise<boolean> {
   }
 }
 
-/** Refunds under way that the provider never accepted, asked again; answers how many were accepted now. */
+/** Recorded refunds that the provider never accepted, asked again; answers how many were accepted now. */
 export async function retryUnacceptedRefunds(deps: Deps, batch = 20): Promise<number> {
   const r = await deps.db.query<{ order_id: string }>(
-    `select order_id from orders where status = $1 and refund_accepted_at is null and refund_requested_at <= $2
+    `select order_id from orders where refund_requested_at <= $1 and ${AWAITING_PROVIDER}
       order by refund_requested_at limit ${Math.trunc(batch)}`,
-    [ORDER_STATUS.refunding, new Date(deps.now().getTime() - RETRY_AFTER_MS)],
+    [new Date(deps.now().getTime() - RETRY_AFTER_MS), ORDER_STATUS.refunding, ORDER_STATUS.closed],
   );
   let accepted = 0;
   for (const { order_id } of r.rows) if (await askProvider(deps, order_id)) accepted++;

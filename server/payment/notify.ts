@@ -1,6 +1,7 @@
 // The provider's notifications (/meeting/WXNotify): checked, opened and applied, or refused
 // without any change. The same code serves the sandbox and the real provider.
 import type { Deps } from '../http/area.ts';
+import { askProvider } from '../orders/refund.ts';
 import { paymentAdapter } from './index.ts';
 import { settlePayment, settleRefund, type Settled } from './settle.ts';
 import { decryptResource, verifyPlatformMessage } from './wxcrypto.ts';
@@ -83,12 +84,8 @@ export async function handleNotification(deps: Deps, headers: Record<string, str
   }
   if (settled.kind === 'refund') {
     deps.log.warn({ order: settled.order.orderId }, 'paid after the hold lapsed and the time was taken: refunding');
-    try {
-      await adapter.refund(settled.order, settled.amountFen);
-    } catch (err) {
-      // The order stays "refund under way" with its refund number; the refund can be asked again.
-      deps.log.error({ err, order: settled.order.orderId }, 'refund request failed');
-    }
+    // Recorded on the order; the orders' sweep asks again when the provider does not take it now.
+    await askProvider(deps, settled.order.orderId);
   }
   return SUCCESS;
 }
