@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { InvoicePage, type InvoiceParams } from './invoice.page';
+import { ASK_FAILED_TEXT, InvoicePage, type InvoiceParams } from './invoice.page';
 import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, settled, typeInto, type Route } from './invoice.testing';
 
 beforeAll(() => resolveTemplates(import.meta.url));
@@ -108,11 +108,12 @@ describe('InvoicePage on creation', () => {
     expect(await t.store.get('order_id')).toBeNull();
   });
 
-  it('"401" for the titles is the session-expired handling', async () => {
+  it('"401" for the titles keeps the new-title form and the session', async () => {
     const t = await setup({ titles: () => ({ code: '401', body: '' }) });
-    expect(t.pushes()).toEqual([LOGIN_PUSH]);
-    expect(t.feedback.toasts).toEqual([EXPIRED]);
-    expect(await t.store.get('token')).toBeNull();
+    expect(t.pushes()).toEqual([]);
+    expect(t.feedback.toasts).toEqual([]);
+    expect(t.page.historyInfo_flag()).toBeNull();
+    expect(await t.store.get('token')).not.toBeNull();
   });
 });
 
@@ -291,12 +292,13 @@ describe('InvoicePage application', () => {
     expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
   });
 
-  it('"401" to the application is the session-expired handling, without the failure toast', async () => {
+  it('"401" to the application is a failure like any other: its toast, no sign-in, nothing cleared', async () => {
     const t = await setup({ ask: () => ({ code: '401', body: '' }) });
     await t.apply();
     await settled();
-    expect(t.pushes()).toEqual([LOGIN_PUSH]);
-    expect(t.feedback.toasts).toEqual([EXPIRED]);
+    expect(t.pushes()).toEqual([]);
+    expect(t.feedback.toasts).toEqual([ASK_FAILED_TEXT]);
+    expect(await t.store.get('token')).not.toBeNull();
   });
 
   it('the "开票信息" row opens the title list to choose a title; back pops one screen', async () => {

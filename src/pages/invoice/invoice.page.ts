@@ -107,13 +107,8 @@ export class InvoicePage implements OnInit {
     }
     this.parame.update((p) => ({ ...p, token }));
     await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
-      const code = String(reply.header.code);
-      if (code === '401') {
-        void this.session.sessionExpired(this.nav);
-        return;
-      }
-      // any other failure keeps the new-title form
-      if (code !== '200') return;
+      // any failure, "401" included, keeps the new-title form
+      if (String(reply.header.code) !== '200') return;
       if (present(this.passedName)) {
         this.historyInfo_flag.set(true);
         return;
@@ -199,9 +194,9 @@ export class InvoicePage implements OnInit {
       if (code === '200') {
         this.app.toast(ASKED_TEXT);
         setTimeout(() => void this.nav.popToRoot(), POP_DELAY_MS);
-      } else if (code === '401') {
-        void this.session.sessionExpired(this.nav);
       } else {
+        // "401" too: the screen keeps what was typed, so nothing is lost to a new sign-in
+
         this.app.toast(ASK_FAILED_TEXT);
       }
     });
