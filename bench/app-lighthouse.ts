@@ -2,7 +2,7 @@
 // Debian's Chromium through chrome-launcher. Two runs in one profile: the first start (storage
 // reset, the welcome screen, which sets "firstIn") and the second start (storage kept: the tab
 // container and the home screen). The scores reported are the second start's; both are kept.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, ROOT, buildApp, chromiumPath, chromiumVersion, startService } from './app-common.ts';
@@ -71,6 +71,7 @@ export async function runLighthouse(log: (s: string) => void): Promise<Lighthous
   log('building the app');
   buildApp(join(tmp, 'stats.json'));
   const service = await startService();
+  mkdirSync(join(tmp, 'profile'));
   const chrome = await launcher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
