@@ -74,10 +74,11 @@ function scaleTable(rows: ScaleRow[]): string {
     for (const name of Object.keys(r.small.results)) {
       const s = r.small.results[name];
       const l = r.large.results[name];
-      out.push([r.database, name, s.code + '/' + l.code, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2)]);
+      out.push([r.database, name, s.code + '/' + l.code, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2),
+        fmt(s.dbMs, 3), fmt(l.dbMs, 3)]);
     }
   }
-  return table(['database', 'request', 'codes', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio'], out);
+  return table(['database', 'request', 'codes', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
 }
 
 async function main() {

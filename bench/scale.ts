@@ -12,7 +12,7 @@ export interface ScaleCase {
   orders: number;
   claims: number;
   dataMs: number;
-  results: Record<string, { code: string; load: LoadResult }>;
+  results: Record<string, { code: string; load: LoadResult; dbMs: number }>;
   plans: Record<string, { sql: string; plan: string }[]>;
   stats: Stats;
 }
@@ -49,8 +49,11 @@ async function measure(db: BenchDb, size: string, data: DataSize): Promise<Scale
     for (const [name, paths] of Object.entries(requests)) {
       const code = await replyCode(child.port, paths[0]);
       await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1 });
-      results[name] = { code, load: await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS }) };
+      const measured = await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS });
       plans[name] = (await child.ask<{ plans: { sql: string; plan: string }[] }>('explain', { url: paths[0] })).plans;
+      // Database time of one request, from EXPLAIN ANALYZE: steadier than latency on a busy machine.
+      const dbMs = plans[name].reduce((sum, p) => sum + Number(/Execution Time: ([\d.]+)/.exec(p.plan)?.[1] ?? 0), 0);
+      results[name] = { code, load: measured, dbMs: Math.round(dbMs * 1000) / 1000 };
       process.stderr.write(`  ${db.label} ${size} ${name}: mean ${results[name].load.meanMs} ms (code ${code})\n`);
     }
     return {

@@ -132,7 +132,7 @@ async function main() {
         const plans: { sql: string; plan: string }[] = [];
         for (const q of queries) {
           if (!/^\s*(select|with)\b/i.test(q.sql) || /\b(insert|update|delete)\b/i.test(q.sql)) continue;
-          const r = await raw.query<Record<string, string>>('explain (analyze, costs off, timing off, summary off) ' + q.sql, q.params);
+          const r = await raw.query<Record<string, string>>('explain (analyze, costs off, timing off, summary on) ' + q.sql, q.params);
           plans.push({ sql: q.sql.replace(/\s+/g, ' ').trim(), plan: r.rows.map((row) => Object.values(row)[0]).join('\n') });
         }
         send({ id: m.id, reply: res.body.slice(0, 300), plans });

@@ -90,6 +90,7 @@ export async function insertData(db: Db, size: DataSize): Promise<{ ms: number; 
     );
     claims = c.rowCount;
   });
-  await db.exec('analyze');
+  // As a database that has lived a year would be: statistics current, visibility map set.
+  await db.exec('vacuum analyze');
   return { ms: Math.round(performance.now() - started), orders, claims };
 }
