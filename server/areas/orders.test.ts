@@ -28,10 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   // Orders and claims still agree (an order whose refund is under way has given its slots back).
-  const { halfWrittenOrders: _, ...checks } = CHECKS;
-  for (const [name, sql] of Object.entries(checks)) expect([name, (await svc.db.query<{ n: number }>(sql)).rows[0].n]).toEqual([name, 0]);
-  const held = await svc.db.query(`select 1 from slot_claims c join orders o using (order_id) where o.status in (11, 13)`);
-  expect(held.rowCount).toBe(0);
+  for (const [name, sql] of Object.entries(CHECKS)) expect([name, (await svc.db.query<{ n: number }>(sql)).rows[0].n]).toEqual([name, 0]);
   await svc.close();
 });
 

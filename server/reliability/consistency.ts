@@ -4,8 +4,10 @@
 /** Runs one fixed statement and gives its rows (a Db, or a service process asked over IPC). */
 export type RunSql = (sql: string) => Promise<Record<string, unknown>[]>;
 
-// Orders that hold their slots: awaiting payment (until the hold lapses), paid, completed, refund under way.
-const HOLDING = '(1, 6, 9, 11)';
+// Orders that hold their slots: awaiting payment (until the hold lapses), paid, completed.
+const HOLDING = '(1, 6, 9)';
+// Orders that gave their slots back: an accepted refund releases them, as does a lapsed hold.
+const RELEASED = '(11, 13, 15)';
 
 export const CHECKS = {
   /** The same (room, day, slot) claimed more than once. */
@@ -20,17 +22,13 @@ export const CHECKS = {
   strayClaims: `select count(*)::int as n from slot_claims c left join orders o on o.order_id = c.order_id
    where o.order_id is null or o.room_id <> c.room_id or o.day <> c.day
       or c.slot < o.slot_from or c.slot >= o.cleaning_to or c.cleaning <> (c.slot >= o.slot_to)`,
-  /** A claim kept by an order that gave its slots back (closed). */
-  claimsOfClosedOrders: `select count(*)::int as n from slot_claims c join orders o on o.order_id = c.order_id
-   where o.status = 15`,
+  /** A claim kept by an order that gave its slots back (refund under way, refunded, closed). */
+  claimsOfReleasedOrders: `select count(*)::int as n from slot_claims c join orders o on o.order_id = c.order_id
+   where o.status in ${RELEASED}`,
   /** An order holding slots with only part of its claims, or none. */
   halfWrittenOrders: `select count(*)::int as n from orders o
    where o.status in ${HOLDING}
      and (select count(*) from slot_claims c where c.order_id = o.order_id) <> o.cleaning_to - o.slot_from`,
-  /** A refunded order with part of its claims (all or none is consistent). */
-  partlyReleasedOrders: `select count(*)::int as n from orders o
-   where o.status = 13
-     and (select count(*) from slot_claims c where c.order_id = o.order_id) not in (0, o.cleaning_to - o.slot_from)`,
 } as const;
 
 export type CheckName = keyof typeof CHECKS;

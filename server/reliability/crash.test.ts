@@ -213,9 +213,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
         slotsClaimedTwice: 0,
         overlappingOrders: 0,
         strayClaims: 0,
-        claimsOfClosedOrders: 0,
+        claimsOfReleasedOrders: 0,
         halfWrittenOrders: 0,
-        partlyReleasedOrders: 0,
       });
       const orders = (await db.query<{ order_id: string; status: number; transaction_id: string | null }>(
         'select order_id, status, transaction_id from orders where order_id = any($1::text[])',
