@@ -7,12 +7,12 @@ import { Startup } from './startup';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav appStack [root]="rootPage() ?? undefined"></ion-nav></ion-app>`,
   imports: [IonApp, IonNav, StackDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
-  /** TabsPage or WelcomePage; unset until the start-up read of "firstIn" completes. */
+  /** TabsPage or WelcomePage; unset until the start-up read of "firstIn" completes (ion-nav takes no null root). */
   readonly rootPage = signal<Type<unknown> | null>(null);
   private readonly nav = viewChild.required(IonNav);
 
