@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonItem, IonTitle, IonToggle } from '@ionic/angular';
 import { API } from '../../../protocol/index.ts';
 import { invoiceTitleFault, type TitleValue } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
@@ -9,6 +7,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { TitleFieldsComponent, type TitleFieldChange } from './title-fields.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const ADD_FAILED_TEXT = '添加失败，请重新添加';
 
@@ -27,7 +26,7 @@ export interface NewTitle {
   selector: 'page-add-invoice',
   templateUrl: './add-invoice.page.html',
   styleUrl: './add-invoice.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonToggle, TitleFieldsComponent],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonToggle, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddInvoicePage implements OnInit {
@@ -41,10 +40,6 @@ export class AddInvoicePage implements OnInit {
 
   readonly checked = signal(false);
   readonly parame1 = signal<NewTitle>(newTitle(false));
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     this.init(this.isdefault());

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
 import {
   ActionSheetController,
-  IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -13,10 +10,9 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, locationOutline } from 'ionicons/icons';
+import { locationOutline } from 'ionicons/icons';
 import { API, codeIs, type Id, type RegionRecord, type RoomSummary } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -25,8 +21,9 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
-addIcons({ 'arrow-back': arrowBack, 'location-outline': locationOutline });
+addIcons({ 'location-outline': locationOutline });
 
 export interface SpaceListRequest {
   pageNo: number;
@@ -56,10 +53,7 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
   templateUrl: './book-list.page.html',
   styleUrl: './book-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
+    PageHeaderComponent,
     IonIcon,
     IonSearchbar,
     IonContent,

@@ -1,19 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonDatetimeButton,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonModal,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { API, codeIs, type BookingChoice, type Id, type TimeSlot } from '../../../protocol/index.ts';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { formatMoney } from '../../rules/money';
@@ -25,8 +18,7 @@ import { onScreenActive } from '../../services/screen-active';
 import { SessionService } from '../../services/session';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { ReservePage } from '../reserve/reserve.page';
-
-addIcons({ 'arrow-back': arrowBack });
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 /** What the details screen hands over. */
 export interface ChooseTimeParams {
@@ -49,11 +41,7 @@ let pickerIds = 0;
   templateUrl: './choose-time.page.html',
   styleUrl: './choose-time.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageHeaderComponent,
     IonTitle,
     IonContent,
     IonFooter,

@@ -3,15 +3,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { API, type FavouriteRecord, type Id } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -21,6 +16,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { favouritesOf, OFFLINE_TEXT, REQUEST_FAILED_TEXT, rowKind } from './favourites';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 interface Completable {
   target: { complete(): unknown };
@@ -31,11 +27,9 @@ interface Completable {
   templateUrl: './collect.page.html',
   styleUrl: './collect.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -58,10 +52,6 @@ export class CollectPage implements OnInit {
 
   protected readonly REFRESHER = REFRESHER;
   protected readonly rowKind = rowKind;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     void this.collectList();

@@ -5,15 +5,10 @@ import {
   IonCheckbox,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { API, type FavouriteRecord, type Id } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -23,6 +18,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { favouritesOf, REQUEST_FAILED_TEXT } from '../collect/favourites';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const NOTHING_SELECTED_TEXT = '请选中您要删除的会议室!';
 
@@ -35,11 +31,9 @@ interface Completable {
   templateUrl: './del-collect.page.html',
   styleUrl: './del-collect.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -66,10 +60,6 @@ export class DelCollectPage implements OnInit {
   readonly disable_flag = signal(true);
 
   protected readonly REFRESHER = REFRESHER;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     void this.collectList();

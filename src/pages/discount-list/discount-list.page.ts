@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonTitle } from '@ionic/angular';
 import { API, type CouponRecord } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -21,8 +19,7 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
-
-addIcons({ 'arrow-back': arrowBack });
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export interface DiscountSource {
   comfrom?: string;
@@ -44,7 +41,7 @@ export type ChooserResult = CouponRecord | 'wuYouhui' | undefined;
   selector: 'page-discount-list',
   templateUrl: './discount-list.page.html',
   styleUrl: './discount-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderViewComponent, EmptyListComponent],
+  imports: [PageHeaderComponent, IonButton, IonTitle, IonContent, IonFooter, LoaderViewComponent, EmptyListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiscountListPage implements OnInit {

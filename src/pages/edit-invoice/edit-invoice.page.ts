@@ -5,15 +5,10 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { API, type InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { invoiceTitleFault } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
@@ -21,6 +16,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { TitleFieldsComponent, type TitleFieldChange } from '../add-invoice/title-fields.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const UPDATE_FAILED_TEXT = '更新失败，请重新更新';
 export const DELETE_FAILED_TEXT = '删除失败，请重新删除';
@@ -32,7 +28,7 @@ type EditedTitle = InvoiceTitleRecord & { token?: string };
   selector: 'page-edit-invoice',
   templateUrl: './edit-invoice.page.html',
   styleUrl: './edit-invoice.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonToggle, IonFooter, TitleFieldsComponent],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonToggle, IonFooter, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditInvoicePage implements OnInit {
@@ -47,10 +43,6 @@ export class EditInvoicePage implements OnInit {
 
   readonly parame1 = signal<EditedTitle>({} as EditedTitle);
   readonly checked = signal(false);
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     this.init(this.item());

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { IonContent, IonTitle } from '@ionic/angular';
 import { API, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const DEFAULT_MARK_TEXT = '已设为默认开发票信息';
 
@@ -14,7 +13,7 @@ export const DEFAULT_MARK_TEXT = '已设为默认开发票信息';
   selector: 'page-invoice-detail',
   templateUrl: './invoice-detail.page.html',
   styleUrl: './invoice-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [PageHeaderComponent, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvoiceDetailPage implements OnInit {
@@ -30,10 +29,6 @@ export class InvoiceDetailPage implements OnInit {
   readonly parms: { token: string; bill_id: Id | undefined } = { token: '', bill_id: 0 };
 
   protected readonly DEFAULT_MARK_TEXT = DEFAULT_MARK_TEXT;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     void this.init(this.bill_id());

@@ -3,15 +3,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { API, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -20,6 +15,7 @@ import { REFRESHER } from '../../services/list-events';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 interface Completable {
   target: { complete(): unknown };
@@ -30,11 +26,9 @@ interface Completable {
   templateUrl: './invoice-list.page.html',
   styleUrl: './invoice-list.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -59,10 +53,6 @@ export class InvoiceListPage implements OnInit {
   readonly needReturn = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ngOnInit(): void {
     void this.init(this.needReturnParam());

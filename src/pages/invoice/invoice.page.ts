@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonTitle } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { caretDown, chevronBack, chevronForward } from 'ionicons/icons';
+import { caretDown, chevronForward } from 'ionicons/icons';
 import { API, type Id, type InvoiceTitleRecord, type InvoiceTypeRecord, type Params } from '../../../protocol/index.ts';
 import { CHOOSE_CONTENT, invoiceTitleFault, isEmptyField, type TitleValue } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
@@ -9,6 +9,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { TitleFieldsComponent, type TitleFieldChange } from '../add-invoice/title-fields.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const TYPE_PROMPT = '点击选择发票类型选择';
 export const ASKED_TEXT = '申请成功！';
@@ -47,7 +48,7 @@ function present(v: unknown): boolean {
   selector: 'page-invoice',
   templateUrl: './invoice.page.html',
   styleUrl: './invoice.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TitleFieldsComponent],
+  imports: [PageHeaderComponent, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvoicePage implements OnInit {
@@ -73,7 +74,7 @@ export class InvoicePage implements OnInit {
   private passedName: string | undefined;
 
   constructor() {
-    addIcons({ chevronBack, chevronForward, caretDown });
+    addIcons({ chevronForward, caretDown });
   }
 
   ngOnInit(): void {

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { API } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { DevicePort } from '../../platform/device';
@@ -12,6 +10,7 @@ import { AppService } from '../../services/app.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const COUNTDOWN_TICKS = 60;
 export const SEND_LABEL = '获取验证码';
@@ -25,7 +24,7 @@ const text = (v: Field) => (v == null ? '' : String(v));
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [PageHeaderComponent, IonButton, IonContent, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
@@ -55,7 +54,6 @@ export class LoginPage implements OnInit {
   readonly shift = signal(0);
 
   constructor() {
-    addIcons({ chevronBack });
     void this.store.set('islogin', false);
   }
 

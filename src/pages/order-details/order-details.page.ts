@@ -5,17 +5,15 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonList,
   IonRadio,
   IonRadioGroup,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, cubeOutline, shareSocialOutline } from 'ionicons/icons';
+import { cubeOutline, shareSocialOutline } from 'ionicons/icons';
 import { API, ORDER_STATUS, type Id, type OrderDetail, type WechatPaymentRecord } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
@@ -28,8 +26,9 @@ import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
 import { SessionService } from '../../services/session';
 import { detailLabel } from '../order/order-status';
 import { shareLink } from './share-link';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
-addIcons({ 'arrow-back': arrowBack, 'cube-outline': cubeOutline, 'share-social-outline': shareSocialOutline });
+addIcons({ 'cube-outline': cubeOutline, 'share-social-outline': shareSocialOutline });
 
 export const REFUND_ASKED_TEXT = '退款申请成功,请等待审核';
 export const CANCEL_FAILED_TEXT = '取消失败，请重新取消';
@@ -54,8 +53,7 @@ function isSet(flag: unknown): boolean {
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
     IonButton,
     IonIcon,

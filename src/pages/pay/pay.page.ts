@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonTitle } from '@ionic/angular';
 import type { NewOrderRecord, WechatPaymentRecord } from '../../../protocol/index.ts';
 import { formatMoney } from '../../rules/money';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
-
-addIcons({ 'arrow-back': arrowBack });
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 @Component({
   selector: 'page-pay',
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonFooter],
+  imports: [PageHeaderComponent, IonButton, IonTitle, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayPage implements OnInit {

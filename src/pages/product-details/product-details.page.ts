@@ -10,9 +10,9 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, star, starOutline } from 'ionicons/icons';
+import { star, starOutline } from 'ionicons/icons';
 import {
   API,
   codeIs,
@@ -31,8 +31,9 @@ import { MapPort } from '../../platform/map';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { Carousel } from './carousel';
 import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore, utcToday } from './details-view';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
-addIcons({ 'arrow-back': arrowBack, star, 'star-outline': starOutline });
+addIcons({ star, 'star-outline': starOutline });
 
 export interface SpaceInfoRequest {
   space_id: Id;
@@ -48,7 +49,7 @@ const ROOM_ZOOM = 15;
   selector: 'page-product-details',
   templateUrl: './product-details.page.html',
   styleUrl: './product-details.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderViewComponent],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductDetailsPage implements OnInit {
