@@ -1,13 +1,13 @@
 // Space discovery: recommendations, the room list, room details, favourites and time slots.
-import { CODE_BAD, ROOM_STATUS } from '../../protocol/index.ts';
+import { CODE_BAD } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { day, id, page, text } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
-import { bookableSpan, businessDay, inBookableSpan, loadRoomDays, slotStates } from '../spaces/availability.ts';
+import { bookableSpan, businessDay, inBookableSpan, slotStates } from '../spaces/availability.ts';
 import { dayStrip, timeSlots } from '../spaces/days.ts';
 import { isFavourite, toggleFavourite } from '../spaces/favourites.ts';
 import { cityByName, listRooms, recommendedRooms, type ListSort } from '../spaces/listing.ts';
-import { findRoom, ROOM_UNKNOWN, summaryOf, yuan } from '../spaces/rooms.ts';
+import { findRoom, findRoomDay, findRoomWithDays, ROOM_UNKNOWN, summaryOf, yuan } from '../spaces/rooms.ts';
 import { mediaUrl } from '../media.ts';
 
 export const NO_ROOMS_IN_CITY = '您定位的城市暂无会议室〜';
@@ -44,12 +44,12 @@ export const area: Area = {
       const roomId = id(ctx.params, 'space_id');
       const now = ctx.now();
       const asked = day(ctx.params, 'date') || businessDay(now);
-      const room = await findRoom(ctx.db, roomId);
-      if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
-      const customer = await ctx.optionalCustomer();
       const { first, last } = bookableSpan(now);
-      const days = room.status === ROOM_STATUS.online ? await loadRoomDays(ctx.db, roomId, first, last) : null;
-      const askedDay = days?.get(asked);
+      // A room that is not online has no slots on any day, so its strip and times come out empty.
+      const [found, customer] = await Promise.all([findRoomWithDays(ctx.db, roomId, first, last), ctx.optionalCustomer()]);
+      if (!found) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      const { room, days } = found;
+      const askedDay = days.get(asked);
       return {
         space: {
           space_id: room.id,
@@ -66,7 +66,7 @@ export const area: Area = {
         facilities: room.facilities.map((f) => ({ code: f.code, name: f.name })),
         imgs: room.images.map((p) => mediaUrl(ctx.settings, p)),
         isStared: customer ? await isFavourite(ctx.db, customer.id, roomId) : false,
-        reserve_list: days ? dayStrip(days, room.price_fen, now) : [],
+        reserve_list: dayStrip(days, room.price_fen, now),
         time: askedDay ? timeSlots(slotStates(askedDay, asked, now), room.price_fen) : [],
       };
     },
@@ -90,12 +90,11 @@ export const area: Area = {
       const roomId = id(ctx.params, 'space_id');
       const asked = day(ctx.params, 'date', { required: true });
       const now = ctx.now();
-      const room = await findRoom(ctx.db, roomId);
+      const room = await findRoomDay(ctx.db, roomId, asked);
       if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
       if (!inBookableSpan(asked, now)) throw new Refusal(CODE_BAD, DAY_NOT_BOOKABLE);
-      const days = await loadRoomDays(ctx.db, roomId, asked, asked);
       // A room that is not online has no slots: the app says the day has no open room.
-      return { time_list: timeSlots(slotStates(days!.get(asked)!, asked, now), room.price_fen) };
+      return { time_list: timeSlots(slotStates(room.day, asked, now), room.priceFen) };
     },
   },
 };

@@ -8,6 +8,9 @@ import {
   bookableSpan,
   businessDay,
   canBook,
+  dayLabel,
+  dayNumber,
+  dayText,
   firstBookableSlot,
   firstFutureSlot,
   inBookableSpan,
@@ -17,6 +20,7 @@ import {
   slotLabel,
   slotOfLabel,
   slotStates,
+  weekday,
   type RoomDay,
   type SlotState,
 } from './availability.ts';
@@ -68,6 +72,26 @@ describe('business days and the span', () => {
     expect(bookableSpan(new Date('2026-12-22T16:30:00Z')).first).toBe(TODAY);
     expect(addDays('2027-02-28', 1)).toBe('2027-03-01');
   });
+
+  it('numbers days as the calendar does, from 1900 to 2100', () => {
+    const start = Date.UTC(1900, 0, 1) / 86_400_000;
+    for (let n = start; n < Date.UTC(2101, 0, 1) / 86_400_000; n++) {
+      const date = new Date(n * 86_400_000);
+      const text = date.toISOString().slice(0, 10);
+      if (dayText(n) !== text || dayNumber(text) !== n || weekday(n) !== date.getUTCDay()) {
+        expect({ n, text: dayText(n), number: dayNumber(text), week: weekday(n) }).toEqual({ n, text, number: n, week: date.getUTCDay() });
+      }
+    }
+    expect(dayLabel(dayNumber('2027-01-05'))).toBe('1月5日');
+  });
+
+  it.each(['2026-02-29', '2100-02-29', '2026-13-01', '2026-00-10', '2026-04-31', '2026-1-01', '2026-01-01T00', ''])(
+    '%j is no day',
+    (text) => {
+      expect(dayNumber(text)).toBeNaN();
+      expect(() => addDays(text, 1)).toThrow(RangeError);
+    },
+  );
 
   it.each([
     ['2026-12-22', false],

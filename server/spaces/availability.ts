@@ -38,11 +38,16 @@ export interface RoomDay {
 
 // ---- labels and days -------------------------------------------------------------------------
 
-/** "HH:MM" of the start of a slot; slot 48 is the end of the day, "24:00". */
-export function slotLabel(slot: number): string {
-  if (!Number.isInteger(slot) || slot < 0 || slot > SLOTS_PER_DAY) throw new RangeError(`slot ${slot}`);
+const LABELS = Array.from({ length: SLOTS_PER_DAY + 1 }, (_, slot) => {
   const m = slot * SLOT_MINUTES;
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+});
+
+/** "HH:MM" of the start of a slot; slot 48 is the end of the day, "24:00". */
+export function slotLabel(slot: number): string {
+  const label = Number.isInteger(slot) ? LABELS[slot] : undefined;
+  if (label === undefined) throw new RangeError(`slot ${slot}`);
+  return label;
 }
 
 /** The slot that starts at "HH:MM" (48 for "24:00"), or null for any other text. */
@@ -56,25 +61,83 @@ export function slotOfLabel(label: string): number | null {
   return (h * 60 + min) / SLOT_MINUTES;
 }
 
-/** "YYYY-MM-DD" of the moment in business time. */
-export function businessDay(now: Date): string {
-  return new Date(now.getTime() + OFFSET_MS).toISOString().slice(0, 10);
+/** Days since 1970-01-01 of a real "YYYY-MM-DD" day; NaN for any other text. */
+export function dayNumber(day: string): number {
+  if (day.length !== 10 || day[4] !== '-' || day[7] !== '-') return NaN;
+  const y = Number(day.slice(0, 4));
+  const m = Number(day.slice(5, 7));
+  const d = Number(day.slice(8, 10));
+  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d) || y < 0) return NaN;
+  if (m < 1 || m > 12 || d < 1 || d > monthLength(y, m)) return NaN;
+  // Days from the civil date in the proleptic Gregorian calendar, years counted from March.
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
 }
 
-/** The day `n` days after `day` ("YYYY-MM-DD"). */
+function monthLength(y: number, m: number): number {
+  if (m === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
+/** The civil date of a day number: year, month 1..12, day 1..31. */
+function civil(n: number): { y: number; m: number; d: number } {
+  if (!Number.isInteger(n)) throw new RangeError(`day ${n}`);
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return { y: yoe + era * 400 + (m <= 2 ? 1 : 0), m, d };
+}
+
+/** "YYYY-MM-DD" of a day number. */
+export function dayText(n: number): string {
+  const { y, m, d } = civil(n);
+  return `${String(y).padStart(4, '0')}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}`;
+}
+
+/** "M月D日" of a day number, as the app labels days. */
+export function dayLabel(n: number): string {
+  const { m, d } = civil(n);
+  return `${m}月${d}日`;
+}
+
+/** Day of the week of a day number, 0 for Sunday (1970-01-01 was a Thursday). */
+export function weekday(n: number): number {
+  return (((n + 4) % 7) + 7) % 7;
+}
+
+/** The day number of the moment's business day. */
+export function businessDayNumber(now: Date): number {
+  return Math.floor((now.getTime() + OFFSET_MS) / DAY_MS);
+}
+
+/** "YYYY-MM-DD" of the moment in business time. */
+export function businessDay(now: Date): string {
+  return dayText(businessDayNumber(now));
+}
+
+/** The day `n` days after `day` ("YYYY-MM-DD"); a RangeError for text that is no day. */
 export function addDays(day: string, n: number): string {
-  return new Date(Date.parse(day + 'T00:00:00Z') + n * DAY_MS).toISOString().slice(0, 10);
+  return dayText(dayNumber(day) + n);
 }
 
 /** The moment a slot of a business day starts. */
 export function slotStart(day: string, slot: number): Date {
-  return new Date(Date.parse(day + 'T00:00:00Z') - OFFSET_MS + slot * SLOT_MS);
+  return new Date(dayNumber(day) * DAY_MS - OFFSET_MS + slot * SLOT_MS);
 }
 
 /** The first and the last bookable day, counted from the business day of `now`. */
 export function bookableSpan(now: Date): { first: string; last: string } {
-  const first = businessDay(now);
-  return { first, last: addDays(first, BOOKABLE_DAYS - 1) };
+  const first = businessDayNumber(now);
+  return { first: dayText(first), last: dayText(first + BOOKABLE_DAYS - 1) };
 }
 
 export function inBookableSpan(day: string, now: Date): boolean {
@@ -82,11 +145,16 @@ export function inBookableSpan(day: string, now: Date): boolean {
   return day >= first && day <= last;
 }
 
-/** The first slot of `day` that has not started by `now` (SLOTS_PER_DAY when none). */
-export function firstFutureSlot(day: string, now: Date): number {
-  const elapsed = now.getTime() - slotStart(day, 0).getTime();
+/** The first slot of day number `d` that has not started by `now` (SLOTS_PER_DAY when none). */
+function firstFutureSlotOn(d: number, now: Date): number {
+  const elapsed = now.getTime() + OFFSET_MS - d * DAY_MS;
   if (elapsed < 0) return 0;
   return Math.min(SLOTS_PER_DAY, Math.floor(elapsed / SLOT_MS) + 1);
+}
+
+/** The first slot of `day` that has not started by `now` (SLOTS_PER_DAY when none). */
+export function firstFutureSlot(day: string, now: Date): number {
+  return firstFutureSlotOn(dayNumber(day), now);
 }
 
 // ---- the rule --------------------------------------------------------------------------------
@@ -97,27 +165,34 @@ export function firstFutureSlot(day: string, now: Date): number {
  * A room that is not online, or a day outside the bookable span, has no slots at all.
  */
 export function slotStates(room: RoomDay, day: string, now: Date): SlotState[] {
-  if (room.status !== ROOM_STATUS.online || !inBookableSpan(day, now)) return [];
-  const claimed = new Map(room.claims.map((c) => [c.slot, c.cleaning]));
-  const future = firstFutureSlot(day, now);
+  return slotStatesOn(room, dayNumber(day), now);
+}
+
+/** `slotStates` of day number `d`. */
+export function slotStatesOn(room: RoomDay, d: number, now: Date): SlotState[] {
+  const today = businessDayNumber(now);
+  if (room.status !== ROOM_STATUS.online || !(d >= today && d < today + BOOKABLE_DAYS)) return [];
+  // Lowest precedence first, so each later mark wins over the ones before it.
+  const stock = new Array<StockCode>(SLOTS_PER_DAY).fill(STOCK.free);
+  for (const h of room.holds) for (let s = Math.max(0, h.from); s < h.to && s < SLOTS_PER_DAY; s++) stock[s] = STOCK.held;
+  for (const c of room.claims) if (c.slot >= 0 && c.slot < SLOTS_PER_DAY) stock[c.slot] = c.cleaning ? STOCK.cleaning : STOCK.booked;
+  const future = firstFutureSlotOn(d, now);
   const out: SlotState[] = [];
-  for (let s = room.openSlot; s < room.closeSlot; s++) {
-    let stock: StockCode;
-    if (s < future) stock = STOCK.past;
-    else if (claimed.get(s) === false) stock = STOCK.booked;
-    else if (claimed.get(s) === true) stock = STOCK.cleaning;
-    else if (room.holds.some((h) => h.from <= s && s < h.to)) stock = STOCK.held;
-    else stock = STOCK.free;
-    out.push({ slot: s, stock });
-  }
+  for (let s = room.openSlot; s < room.closeSlot; s++) out.push({ slot: s, stock: s < future ? STOCK.past : stock[s] });
   return out;
+}
+
+/** Whether slot `s` is among the states and free; states in slot order are found by position. */
+function isFree(states: readonly SlotState[], s: number): boolean {
+  const x = states[s - (states[0]?.slot ?? 0)];
+  if (x !== undefined && x.slot === s) return x.stock === STOCK.free;
+  return states.some((y) => y.slot === s && y.stock === STOCK.free);
 }
 
 /** Whether every slot of [from, to) is among the states and free. */
 export function rangeFree(states: readonly SlotState[], from: number, to: number): boolean {
   if (!(from < to)) return false;
-  const free = new Set(states.filter((x) => x.stock === STOCK.free).map((x) => x.slot));
-  for (let s = from; s < to; s++) if (!free.has(s)) return false;
+  for (let s = from; s < to; s++) if (!isFree(states, s)) return false;
   return true;
 }
 
@@ -142,20 +217,54 @@ export function firstBookableSlot(room: Pick<RoomDay, 'cleaningSlots' | 'closeSl
 
 // ---- loading ---------------------------------------------------------------------------------
 
-interface RoomRow {
+/** What `roomDaysSql` adds to a row of `rooms` joined with its site. */
+export interface RoomDaysRow {
   status: number;
   open_minute: number;
   close_minute: number;
   cleaning_minutes: number;
+  /** Each claim as (day - first day) * 100 + slot * 2 + cleaning; null when there are none. */
+  claims: number[] | null;
+  /** Each hold as [day - first day, from, to]; null when there are none. */
+  holds: [number, number, number][] | null;
 }
 
-async function loadRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
-  const r = await db.query<RoomRow>(
-    `select r.status, v.open_minute, v.close_minute, v.cleaning_minutes
-       from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
-    [roomId],
-  );
-  return r.rows[0] ?? null;
+/**
+ * Select-list columns giving the room `r`'s site hours (site `v`) and its claims and holds of the
+ * days [first, last], named by the placeholders given, so that one round trip reads them all.
+ */
+export function roomDaysSql(first: string, last: string): string {
+  return `r.status, v.open_minute, v.close_minute, v.cleaning_minutes,
+    (select json_agg((c.day - ${first}::date) * 100 + c.slot * 2 + c.cleaning::int) from slot_claims c
+      where c.room_id = r.id and c.day between ${first}::date and ${last}::date) as claims,
+    (select json_agg(json_build_array(h.day - ${first}::date, h.slot_from, h.slot_to)) from site_holds h
+      where h.room_id = r.id and h.day between ${first}::date and ${last}::date) as holds`;
+}
+
+/** The facts of a room for each day of [firstDay, lastDay] out of a `roomDaysSql` row. */
+export function roomDaysOf(row: RoomDaysRow, firstDay: string, lastDay: string): Map<string, RoomDay> {
+  const first = dayNumber(firstDay);
+  const count = dayNumber(lastDay) - first + 1;
+  const each: RoomDay[] = [];
+  const days = new Map<string, RoomDay>();
+  for (let i = 0; i < count; i++) {
+    const day: RoomDay = {
+      status: row.status,
+      openSlot: row.open_minute / SLOT_MINUTES,
+      closeSlot: row.close_minute / SLOT_MINUTES,
+      cleaningSlots: row.cleaning_minutes / SLOT_MINUTES,
+      claims: [],
+      holds: [],
+    };
+    each.push(day);
+    days.set(dayText(first + i), day);
+  }
+  for (const c of row.claims ?? []) {
+    const rest = c % 100;
+    (each[(c - rest) / 100].claims as RoomDay['claims'][number][]).push({ slot: rest >> 1, cleaning: (rest & 1) === 1 });
+  }
+  for (const [i, from, to] of row.holds ?? []) (each[i].holds as RoomDay['holds'][number][]).push({ from, to });
+  return days;
 }
 
 /** The facts of a room for each day of [firstDay, lastDay]; null for an unknown room. */
@@ -165,32 +274,11 @@ export async function loadRoomDays(
   firstDay: string,
   lastDay: string,
 ): Promise<Map<string, RoomDay> | null> {
-  const room = await loadRoom(db, roomId);
-  if (!room) return null;
-  const claims = await db.query<{ day: string; slot: number; cleaning: boolean }>(
-    `select day::text as day, slot, cleaning from slot_claims
-      where room_id = $1 and day between $2::date and $3::date`,
+  const r = await db.query<RoomDaysRow>(
+    `select ${roomDaysSql('$2', '$3')} from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
     [roomId, firstDay, lastDay],
   );
-  const holds = await db.query<{ day: string; slot_from: number; slot_to: number }>(
-    `select day::text as day, slot_from, slot_to from site_holds
-      where room_id = $1 and day between $2::date and $3::date`,
-    [roomId, firstDay, lastDay],
-  );
-  const days = new Map<string, RoomDay>();
-  for (let d = firstDay; d <= lastDay; d = addDays(d, 1)) {
-    days.set(d, {
-      status: room.status,
-      openSlot: room.open_minute / SLOT_MINUTES,
-      closeSlot: room.close_minute / SLOT_MINUTES,
-      cleaningSlots: room.cleaning_minutes / SLOT_MINUTES,
-      claims: [],
-      holds: [],
-    });
-  }
-  for (const c of claims.rows) (days.get(c.day)!.claims as RoomDay['claims'][number][]).push(c);
-  for (const h of holds.rows) (days.get(h.day)!.holds as RoomDay['holds'][number][]).push({ from: h.slot_from, to: h.slot_to });
-  return days;
+  return r.rows[0] ? roomDaysOf(r.rows[0], firstDay, lastDay) : null;
 }
 
 /** The facts of a room on one day; null for an unknown room. */

@@ -1,12 +1,15 @@
 // What the app shows of availability: a day's time slots and the details' strip of days.
 import type { DayEntry, TimeSlot } from '../../protocol/index.ts';
 import {
+  BOOKABLE_DAYS,
   MIN_BOOKING_SLOTS,
-  addDays,
-  bookableSpan,
+  businessDayNumber,
+  dayLabel,
+  dayText,
   firstBookableSlot,
   slotLabel,
-  slotStates,
+  slotStatesOn,
+  weekday,
   type RoomDay,
   type SlotState,
 } from './availability.ts';
@@ -26,20 +29,16 @@ export function timeSlots(states: readonly SlotState[], priceFenPerHour: number)
  * every tile leads to something bookable; later days of the span take their places.
  */
 export function dayStrip(days: ReadonlyMap<string, RoomDay>, priceFenPerHour: number, now: Date): DayEntry[] {
-  const { first, last } = bookableSpan(now);
+  const first = businessDayNumber(now);
+  const startPrice = yuan((priceFenPerHour / 2) * MIN_BOOKING_SLOTS);
   const out: DayEntry[] = [];
-  for (let d = first; d <= last && out.length < STRIP_DAYS; d = addDays(d, 1)) {
-    const room = days.get(d);
+  for (let d = first; d < first + BOOKABLE_DAYS && out.length < STRIP_DAYS; d++) {
+    const yearDate = dayText(d);
+    const room = days.get(yearDate);
     if (!room) continue;
-    const start = firstBookableSlot(room, slotStates(room, d, now));
+    const start = firstBookableSlot(room, slotStatesOn(room, d, now));
     if (start === null) continue;
-    out.push({
-      yearDate: d,
-      date: `${Number(d.slice(5, 7))}月${Number(d.slice(8, 10))}日`,
-      week: new Date(d + 'T00:00:00Z').getUTCDay(),
-      start_time: slotLabel(start),
-      start_price: yuan((priceFenPerHour / 2) * MIN_BOOKING_SLOTS),
-    });
+    out.push({ yearDate, date: dayLabel(d), week: weekday(d), start_time: slotLabel(start), start_price: startPrice });
   }
   return out;
 }

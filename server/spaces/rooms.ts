@@ -1,6 +1,7 @@
 // Rooms as the app sees them: summaries for lists, the details record, money in yuan.
 import type { RoomSummary } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
+import { roomDaysOf, roomDaysSql, type RoomDay, type RoomDaysRow } from './availability.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
 
@@ -59,15 +60,44 @@ export interface RoomRow {
   vendor_desc: string;
 }
 
+const DETAIL_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description, r.lng, r.lat,
+  r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc`;
+
 /** One room with its site, whatever its status; null when there is none. */
 export async function findRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
   const r = await db.query<RoomRow>(
-    `select r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description, r.status, r.lng, r.lat,
-            r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc
-       from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
+    `select ${DETAIL_COLUMNS}, r.status from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
     [roomId],
   );
   return r.rows[0] ?? null;
+}
+
+/**
+ * One room with its site and its days [firstDay, lastDay] (as `loadRoomDays` gives them), in a
+ * single query; null when there is none.
+ */
+export async function findRoomWithDays(
+  db: Queryable,
+  roomId: number,
+  firstDay: string,
+  lastDay: string,
+): Promise<{ room: RoomRow; days: Map<string, RoomDay> } | null> {
+  const r = await db.query<RoomRow & RoomDaysRow>(
+    `select ${DETAIL_COLUMNS}, ${roomDaysSql('$2', '$3')} from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
+    [roomId, firstDay, lastDay],
+  );
+  const row = r.rows[0];
+  return row ? { room: row, days: roomDaysOf(row, firstDay, lastDay) } : null;
+}
+
+/** A room's hourly price and its facts on one day, in a single query; null when there is none. */
+export async function findRoomDay(db: Queryable, roomId: number, day: string): Promise<{ priceFen: number; day: RoomDay } | null> {
+  const r = await db.query<RoomDaysRow & { price_fen: number }>(
+    `select r.price_fen, ${roomDaysSql('$2', '$2')} from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
+    [roomId, day],
+  );
+  const row = r.rows[0];
+  return row ? { priceFen: row.price_fen, day: roomDaysOf(row, day, day).get(day)! } : null;
 }
 
 export const ROOM_UNKNOWN = '会议室不存在';
