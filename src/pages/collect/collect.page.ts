@@ -14,8 +14,8 @@ import { AppService } from '../../services/app.service';
 import { REFRESHER } from '../../services/list-events';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
-import { SessionService } from '../../services/session';
-import { favouritesOf, OFFLINE_TEXT, REQUEST_FAILED_TEXT, rowKind } from './favourites';
+import { FavouriteRoomComponent } from './favourite-room.component';
+import { favouritesReplies, OFFLINE_TEXT, rowKind } from './favourites';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 interface Completable {
@@ -36,6 +36,7 @@ interface Completable {
     IonRefresherContent,
     LoaderViewComponent,
     EmptyListComponent,
+    FavouriteRoomComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -43,7 +44,7 @@ export class CollectPage implements OnInit {
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
-  private readonly session = inject(SessionService);
+  private readonly replies = favouritesReplies();
 
   readonly collList = signal<FavouriteRecord[]>([]);
   token = '';
@@ -59,19 +60,15 @@ export class CollectPage implements OnInit {
 
   async collectList(): Promise<void> {
     this.token = (await this.store.get('token')) ?? '';
-    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
-      const code = String(reply.header.code);
-      if (code === '200') {
-        const list = favouritesOf(reply.body);
+    await this.app.httpGet(
+      API.starList,
+      { token: this.token },
+      this.replies((list) => {
         this.loader_flag.set(false);
         this.collList.set(list);
         this.blankdraw.set(list.length === 0);
-      } else if (code === '401') {
-        void this.session.sessionExpired(this.nav);
-      } else {
-        this.app.toast(REQUEST_FAILED_TEXT);
-      }
-    });
+      }),
+    );
     // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
     this.loader_flag.set(false);
   }

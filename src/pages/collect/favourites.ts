@@ -1,5 +1,9 @@
 // What the favourites screens share: the list reply, the rows shown and the texts.
+import { inject } from '@angular/core';
 import type { FavouriteRecord } from '../../../protocol/index.ts';
+import { AppService, type ReplyCallback } from '../../services/app.service';
+import { Nav } from '../../services/navigation';
+import { SessionService } from '../../services/session';
 
 export const OFFLINE_TEXT = '该会议室已下线〜';
 export const REQUEST_FAILED_TEXT = '请求失败';
@@ -15,4 +19,21 @@ export function rowKind(status: unknown): 'open' | 'offline' | 'hidden' {
   if (s === 1 || s === 5) return 'open';
   if (s === 2 || s === 4) return 'offline';
   return 'hidden';
+}
+
+/**
+ * The reply handling both favourites screens give the list and removal requests: a 200 reply's
+ * records go to `onList`, a 401 to the session-expired handling, anything else to the failure toast.
+ * Call it where `inject` works (a field initialiser).
+ */
+export function favouritesReplies(): (onList: (list: FavouriteRecord[]) => void) => ReplyCallback {
+  const app = inject(AppService);
+  const session = inject(SessionService);
+  const nav = inject(Nav);
+  return (onList) => (reply) => {
+    const code = String(reply.header.code);
+    if (code === '200') onList(favouritesOf(reply.body));
+    else if (code === '401') void session.sessionExpired(nav);
+    else app.toast(REQUEST_FAILED_TEXT);
+  };
 }

@@ -16,8 +16,8 @@ import { AppService } from '../../services/app.service';
 import { REFRESHER } from '../../services/list-events';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
-import { SessionService } from '../../services/session';
-import { favouritesOf, REQUEST_FAILED_TEXT } from '../collect/favourites';
+import { FavouriteRoomComponent } from '../collect/favourite-room.component';
+import { favouritesReplies } from '../collect/favourites';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const NOTHING_SELECTED_TEXT = '请选中您要删除的会议室!';
@@ -42,6 +42,7 @@ interface Completable {
     IonFooter,
     LoaderViewComponent,
     EmptyListComponent,
+    FavouriteRoomComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,7 +50,7 @@ export class DelCollectPage implements OnInit {
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
-  private readonly session = inject(SessionService);
+  private readonly replies = favouritesReplies();
 
   readonly collList = signal<FavouriteRecord[]>([]);
   token = '';
@@ -67,22 +68,18 @@ export class DelCollectPage implements OnInit {
 
   async collectList(): Promise<void> {
     this.token = (await this.store.get('token')) ?? '';
-    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
-      const code = String(reply.header.code);
-      if (code === '200') {
-        const list = favouritesOf(reply.body);
+    await this.app.httpGet(
+      API.starList,
+      { token: this.token },
+      this.replies((list) => {
         this.loader_flag.set(false);
         this.collList.set(list);
         this.blankdraw.set(list.length === 0);
         this.disable_flag.set(list.length === 0);
         // a fresh list has nothing selected
         this.allChencked.set(false);
-      } else if (code === '401') {
-        void this.session.sessionExpired(this.nav);
-      } else {
-        this.app.toast(REQUEST_FAILED_TEXT);
-      }
-    });
+      }),
+    );
     // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
     this.loader_flag.set(false);
   }
@@ -122,20 +119,16 @@ export class DelCollectPage implements OnInit {
       this.app.toast(NOTHING_SELECTED_TEXT);
       return;
     }
-    await this.app.httpGet(API.batchUnStar, { token, space_id: this.space_id }, (reply) => {
-      const code = String(reply.header.code);
-      if (code === '200') {
-        const rest = favouritesOf(reply.body);
+    await this.app.httpGet(
+      API.batchUnStar,
+      { token, space_id: this.space_id },
+      this.replies((rest) => {
         this.loader_flag.set(false);
         this.allChencked.set(false);
         this.collList.set(rest);
         this.blankdraw.set(rest.length === 0);
         this.disable_flag.set(rest.length === 0);
-      } else if (code === '401') {
-        void this.session.sessionExpired(this.nav);
-      } else {
-        this.app.toast(REQUEST_FAILED_TEXT);
-      }
-    });
+      }),
+    );
   }
 }
