@@ -1,10 +1,12 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '../booking/test-fixture.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, type Person, type Place } from '../booking/test-fixture.ts';
 import { retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { buildNotification, reportDueRefunds, sandboxKeys, type SandboxKeys } from '../payment/sandbox.ts';
+import { buildNotification, confirmSandboxPayment, reportDueRefunds, sandboxKeys, type Deliver, type SandboxKeys } from '../payment/sandbox.ts';
+import { RESEND_AFTER_MS, sendDueNotifications } from '../payment/sandbox-notify.ts';
+import { checkLapsedPayments, UNANSWERED_GRACE_MS } from '../payment/lapsed.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
 import { checkConsistency } from '../reliability/consistency.ts';
@@ -20,6 +22,8 @@ let nextDay = 1;
 
 beforeAll(async () => {
   svc = await startTestService({ seed: false, start: NOW });
+  // The tests run the sweeps themselves, at the moments they choose.
+  await svc.stop();
   place = await insertPlace(svc.db);
   alice = await insertPerson(svc.db, NOW);
   bob = await insertPerson(svc.db, NOW);
@@ -281,6 +285,182 @@ describe('over a real socket', () => {
       expect((await row(o.order_id)).status).toBe(6);
     } finally {
       svc.settings.baseUrl = saved;
+    }
+  });
+});
+
+/** Delivers through the service's own notification route in process, keeping what it sent. */
+function routeDeliver(sent: { headers: Record<string, string>; body: string; status: number }[] = []): Deliver {
+  return async (url, headers, body) => {
+    const r = await svc.app.inject({ method: 'POST', url: new URL(url, 'http://x.invalid').pathname, headers, payload: body });
+    sent.push({ headers, body, status: r.statusCode });
+    return r.statusCode;
+  };
+}
+
+/** The order tests above take the mornings of the bookable days; these take the afternoons. */
+let afternoon = 1;
+function afternoonOrder() {
+  return order(alice, { date: dayAfter(NOW, afternoon++), start_time: '14:00', end_time: '16:00' });
+}
+
+async function notificationOf(ref: string) {
+  return (await svc.db.query<Record<string, any>>('select attempts, next_at, delivered_at, last_status from sandbox_notifications where ref = $1', [ref])).rows[0];
+}
+
+describe('undelivered notifications', () => {
+  it.each<[string, Deliver, number | null]>([
+    ['answered 500', async () => 500, 500],
+    ['unreachable', async () => { throw new Error('ECONNREFUSED'); }, null],
+  ])('a confirmed payment whose delivery failed (%s) is sent again with backoff and pays once', async (_name, failing, status) => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    try {
+      expect(await confirmSandboxPayment(svc.deps, failing, p.prepayid)).toEqual({ ok: false, message: '支付结果通知失败' });
+      expect((await row(o.order_id)).status).toBe(1);
+      expect(await notificationOf(p.prepayid)).toEqual({ attempts: 1, next_at: new Date(NOW.getTime() + RESEND_AFTER_MS[0]), delivered_at: null, last_status: status });
+
+      // Not yet due; then due but failing again, which waits longer.
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(0);
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, failing)).toBe(0);
+      expect((await notificationOf(p.prepayid)).next_at).toEqual(new Date(svc.clock.now().getTime() + RESEND_AFTER_MS[1]));
+
+      svc.clock.advance(RESEND_AFTER_MS[1]);
+      const sent: { headers: Record<string, string>; body: string; status: number }[] = [];
+      expect(await sendDueNotifications(svc.deps, routeDeliver(sent))).toBe(1);
+      const paid = await row(o.order_id);
+      const sandbox = (await svc.db.query('select transaction_id from sandbox_payments where prepay_id = $1', [p.prepayid])).rows[0];
+      expect(paid).toMatchObject({ status: 6, paid_at: svc.clock.now(), transaction_id: sandbox.transaction_id });
+      expect(await notificationOf(p.prepayid)).toMatchObject({ attempts: 3, next_at: null, delivered_at: svc.clock.now(), last_status: 200 });
+
+      // Taken: a replay of what was sent and a repeated confirm change nothing; the sweep leaves it.
+      expect((await post(sent[0])).statusCode).toBe(200);
+      svc.clock.advance(RESEND_AFTER_MS[5]);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(0);
+      expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
+      expect(await row(o.order_id)).toEqual(paid);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('gives up once the resend schedule has run out', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    await confirmSandboxPayment(svc.deps, async () => 503, p.prepayid);
+    await svc.db.query('update sandbox_notifications set attempts = $2 where ref = $1', [p.prepayid, RESEND_AFTER_MS.length]);
+    try {
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, async () => 503)).toBe(0);
+      expect(await notificationOf(p.prepayid)).toMatchObject({ next_at: null, delivered_at: null });
+      svc.clock.advance(RESEND_AFTER_MS.at(-1)!);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(0);
+      expect((await row(o.order_id)).status).toBe(1);
+    } finally {
+      svc.clock.set(NOW);
+      // Leave nothing for later tests' sweeps: the order closes as its payment never reached it.
+      await svc.db.query(`update sandbox_notifications set delivered_at = $2 where ref = $1`, [p.prepayid, NOW]);
+    }
+  });
+
+  it('a refund report the service did not take is sent again by the same sweep', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
+    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe('200');
+    expect((await row(o.order_id)).status).toBe(11);
+    const refund = (await svc.db.query<{ refund_id: string }>('select refund_id from sandbox_refunds where out_trade_no = $1', [o.order_id])).rows[0];
+    try {
+      svc.clock.advance(svc.settings.payment.refundDelayMs);
+      expect(await reportDueRefunds(svc.deps, async () => 500)).toBe(0);
+      expect((await row(o.order_id)).status).toBe(11);
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(1);
+      expect((await row(o.order_id)).status).toBe(13);
+      expect(await notificationOf(refund.refund_id)).toMatchObject({ attempts: 2, delivered_at: svc.clock.now() });
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+});
+
+describe('lapsed holds with a prepared payment', () => {
+  const HOLD = 15 * 60_000;
+
+  it('a lapsed order whose payment the provider reports as paid ends paid, not closed, once', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    // Paid in the sandbox; the notification did not get through.
+    await confirmSandboxPayment(svc.deps, async () => 502, p.prepayid);
+    try {
+      svc.clock.advance(HOLD);
+      expect(await lapseHolds(svc.db, svc.clock.now())).not.toContain(o.order_id);
+      expect((await pay(o.order_id, 20_000)).body).toBe('订单已超时，请重新预定');
+      const check = await checkLapsedPayments(svc.deps);
+      expect([check.paid.includes(o.order_id), check.closed.includes(o.order_id)]).toEqual([true, false]);
+      const paid = await row(o.order_id);
+      const sandbox = (await svc.db.query('select transaction_id from sandbox_payments where prepay_id = $1', [p.prepayid])).rows[0];
+      expect(paid).toMatchObject({ status: 6, closed_at: null, transaction_id: sandbox.transaction_id });
+      expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 5 });
+
+      // The notification arriving late, and another round, change nothing.
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(1);
+      expect(Object.values(await checkLapsedPayments(svc.deps)).flat()).not.toContain(o.order_id);
+      expect(await row(o.order_id)).toEqual(paid);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it.each([
+    ['prepared and never paid', async (_prepayId: string) => {}],
+    ['cancelled on the pay sheet', async (prepayId: string) => {
+      await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${prepayId}/cancel` });
+    }],
+  ])('a lapsed order whose payment was %s closes once the provider says so', async (_name, act) => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    await act(p.prepayid);
+    try {
+      svc.clock.advance(HOLD - 1);
+      expect(Object.values(await checkLapsedPayments(svc.deps)).flat()).not.toContain(o.order_id);
+      expect((await row(o.order_id)).status).toBe(1);
+      svc.clock.advance(1);
+      expect((await checkLapsedPayments(svc.deps)).closed).toContain(o.order_id);
+      expect(await row(o.order_id)).toMatchObject({ status: 15, closed_at: svc.clock.now() });
+      expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 0 });
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('a provider that cannot be reached: the order keeps its time for the grace, then closes with a log line', async () => {
+    const lines: string[] = [];
+    const down = await startTestService({
+      seed: false, start: NOW,
+      settings: { payment: { ...svc.settings.payment, provider: 'wechat', apiBase: 'http://127.0.0.1:9', mchId: '1900000001' } },
+      logStream: { write: (l) => lines.push(l) },
+    });
+    await down.stop();
+    try {
+      const p = await insertPlace(down.db);
+      const who = await insertPerson(down.db, NOW);
+      const id = await insertUnpaidOrder(down.db, { customerId: who.id, roomId: p.roomId, vendorId: p.vendorId, day: dayAfter(NOW, 3), slotFrom: 20, slotTo: 24, amountFen: 100, now: NOW });
+      await down.db.query(`insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ('wx1', $1, 100, 'wechat', $2)`, [id, NOW]);
+      const status = async () => (await down.db.query<{ status: number }>('select status from orders where order_id = $1', [id])).rows[0].status;
+
+      down.clock.advance(HOLD + UNANSWERED_GRACE_MS - 1);
+      expect(await lapseHolds(down.db, down.clock.now())).toEqual([]);
+      expect(await checkLapsedPayments(down.deps)).toEqual({ paid: [], closed: [], waiting: [id] });
+      expect(await status()).toBe(1);
+      down.clock.advance(1);
+      expect(await checkLapsedPayments(down.deps)).toEqual({ paid: [], closed: [id], waiting: [] });
+      expect(await status()).toBe(15);
+      expect(lines.some((l) => l.includes('closed without the provider confirming it unpaid') && l.includes(id))).toBe(true);
+    } finally {
+      await down.close();
     }
   });
 });

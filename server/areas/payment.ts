@@ -11,7 +11,9 @@ import { lapseHolds } from '../booking/hold.ts';
 import { NOTIFY_PATH, PaymentProviderError } from '../payment/adapter.ts';
 import { paymentAdapter } from '../payment/index.ts';
 import { handleNotification } from '../payment/notify.ts';
-import { cancelSandboxPayment, confirmSandboxPayment, findSandboxPayment, reportDueRefunds, sandboxKeys, type Deliver } from '../payment/sandbox.ts';
+import { cancelSandboxPayment, confirmSandboxPayment, findSandboxPayment, sandboxKeys, type Deliver } from '../payment/sandbox.ts';
+import { sendDueNotifications } from '../payment/sandbox-notify.ts';
+import { checkLapsedPayments } from '../payment/lapsed.ts';
 import { markPaid } from '../payment/settle.ts';
 import { paySheet } from '../payment/sheet.ts';
 
@@ -135,19 +137,37 @@ export const area: Area = {
   },
 
   start(deps: Deps) {
-    if (deps.settings.payment.provider !== 'sandbox') return () => {};
-    let running: Promise<unknown> | null = null;
-    const timer = setInterval(() => {
-      const deliver = delivers.get(deps.db);
-      if (running || !deliver) return;
-      running = reportDueRefunds(deps, deliver)
-        .catch((err) => deps.log.error({ err }, 'sandbox refund round failed'))
-        .finally(() => (running = null));
-    }, 1_000);
-    timer.unref();
+    const stops = [
+      // Lapsed orders with a prepared payment: asked of the provider before they close.
+      every(5_000, () => checkLapsedPayments(deps), deps, 'lapsed payment check failed'),
+    ];
+    if (deps.settings.payment.provider === 'sandbox') {
+      // The sandbox sends again what the service has not taken, payments and refunds alike.
+      stops.push(
+        every(2_000, async () => {
+          const deliver = delivers.get(deps.db);
+          if (deliver) await sendDueNotifications(deps, deliver);
+        }, deps, 'sandbox notification round failed'),
+      );
+    }
     return async () => {
-      clearInterval(timer);
-      await running;
+      await Promise.all(stops.map((stop) => stop()));
     };
   },
 };
+
+/** Runs `round` every `ms`, never two at once; returns the stop function, which waits for a round under way. */
+function every(ms: number, round: () => Promise<unknown>, deps: Pick<Deps, 'log'>, failed: string): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = round()
+      .catch((err) => deps.log.error({ err }, failed))
+      .finally(() => (running = null));
+  }, ms);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

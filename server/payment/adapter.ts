@@ -54,6 +54,14 @@ export interface NotifyKeys {
   appId: string;
 }
 
+/** The provider's word on an order's payment. */
+export type PaymentState =
+  | { state: 'paid'; transactionId: string; totalFen: number }
+  /** No payment went through and none can any more (not paid past its expiry, closed, unknown). */
+  | { state: 'unpaid'; tradeState: string }
+  /** Not decided yet (the payer is still paying, or a state we do not act on): ask again. */
+  | { state: 'undecided'; tradeState: string };
+
 export interface PaymentAdapter {
   readonly provider: 'sandbox' | 'wechat';
   prepare(req: PrepareRequest): Promise<AppPayment>;
@@ -63,6 +71,17 @@ export interface PaymentAdapter {
    */
   refund(order: RefundOrder, amountFen: number): Promise<RefundAccepted>;
   notifyKeys(): Promise<NotifyKeys>;
+  /** Asks how the order's payment stands; throws when the provider cannot be reached or its reply is not trusted. */
+  queryPayment(orderId: string): Promise<PaymentState>;
 }
 
-export class PaymentProviderError extends Error {}
+export class PaymentProviderError extends Error {
+  /** HTTP status and error code of a refusal, when the provider answered with one. */
+  status: number | undefined;
+  code: string | undefined;
+  constructor(message: string, refusal: { status?: number; code?: string } = {}) {
+    super(message);
+    this.status = refusal.status;
+    this.code = refusal.code;
+  }
+}

@@ -66,7 +66,7 @@ export async function handleNotification(deps: Deps, headers: Record<string, str
     if (plain.trade_state !== 'SUCCESS' || !isText(plain.out_trade_no) || !isText(plain.transaction_id) || !isFen(amount.total)) {
       return refuse(400, 'malformed transaction');
     }
-    settled = await settlePayment(deps.db, { orderId: plain.out_trade_no, transactionId: plain.transaction_id, totalFen: amount.total }, now);
+    settled = await applyPayment(deps, { orderId: plain.out_trade_no, transactionId: plain.transaction_id, totalFen: amount.total }, now);
   } else if (n.event_type === 'REFUND.SUCCESS') {
     if (plain.refund_status !== 'SUCCESS' || !isText(plain.out_trade_no) || !isText(plain.out_refund_no) || !isFen(amount.refund)) {
       return refuse(400, 'malformed refund');
@@ -82,10 +82,19 @@ export async function handleNotification(deps: Deps, headers: Record<string, str
     deps.log.warn({ event: n.event_type, order: plain.out_trade_no, reason: settled.message }, 'payment notification refused');
     return refuse(settled.status, settled.message);
   }
+  return SUCCESS;
+}
+
+/**
+ * A payment the provider reports as successful, by notification or in answer to our query: settled
+ * on its order exactly once (row lock), with the full refund asked at once when it came too late.
+ */
+export async function applyPayment(deps: Deps, t: { orderId: string; transactionId: string; totalFen: number }, now: Date): Promise<Settled> {
+  const settled = await settlePayment(deps.db, t, now);
   if (settled.kind === 'refund') {
     deps.log.warn({ order: settled.order.orderId }, 'paid after the hold lapsed and the time was taken: refunding');
     // Recorded on the order; the orders' sweep asks again when the provider does not take it now.
     await askProvider(deps, settled.order.orderId);
   }
-  return SUCCESS;
+  return settled;
 }

@@ -1,39 +1,53 @@
 // The production provider: the merchant API v3 (app payments and refunds).
 import type { Deps } from '../http/area.ts';
 import { rfc3339 } from '../booking/clock.ts';
-import { notifyUrl, PaymentProviderError, type AppPayment, type PaymentAdapter, type PrepareRequest, type RefundOrder } from './adapter.ts';
+import { notifyUrl, PaymentProviderError, type AppPayment, type PaymentAdapter, type PaymentState, type PrepareRequest, type RefundOrder } from './adapter.ts';
 import { appPaymentSign, authorization, nonceText, verifyPlatformMessage } from './wxcrypto.ts';
 
 const TIMEOUT_MS = 10_000;
+
+/** Trade states in which no money moved and, past the payment's expiry, none will. */
+const FINAL_UNPAID = new Set(['NOTPAY', 'CLOSED', 'REVOKED', 'PAYERROR']);
+
+interface Transaction {
+  mchid?: string;
+  out_trade_no?: string;
+  transaction_id?: string;
+  trade_state?: string;
+  amount?: { total?: number };
+}
 
 export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdapter {
   const p = deps.settings.payment;
   const merchant = { mchId: p.mchId, serialNo: p.merchantSerialNo, privateKey: p.merchantPrivateKey };
 
-  async function call<T>(path: string, payload: object): Promise<T> {
-    const body = JSON.stringify(payload);
+  async function call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T> {
+    // A GET signs the empty body.
+    const body = payload === undefined ? '' : JSON.stringify(payload);
     const now = deps.now();
     const res = await fetch(p.apiBase + path, {
-      method: 'POST',
+      method,
       headers: {
         accept: 'application/json',
-        'content-type': 'application/json',
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
         'user-agent': 'meeting-rooms-service',
-        authorization: authorization(merchant, 'POST', path, body, Math.floor(now.getTime() / 1000), nonceText(32)),
+        authorization: authorization(merchant, method, path, body, Math.floor(now.getTime() / 1000), nonceText(32)),
       },
-      body,
+      body: payload === undefined ? undefined : body,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
     const text = await res.text();
     if (res.status < 200 || res.status > 299) {
       let message = `HTTP ${res.status}`;
+      let code: string | undefined;
       try {
         const err = JSON.parse(text) as { code?: string; message?: string };
+        code = typeof err.code === 'string' ? err.code : undefined;
         message = `${err.code ?? res.status}: ${err.message ?? ''}`;
       } catch {
         // the status is all there is
       }
-      throw new PaymentProviderError(message);
+      throw new PaymentProviderError(message, { status: res.status, code });
     }
     // Replies are signed by the platform like notifications; an unsigned or forged one is not used.
     const headers = Object.fromEntries(res.headers.entries());
@@ -48,7 +62,7 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
       return { platformPublicKey: p.platformPublicKey, platformSerial: p.platformSerialNo, apiV3Key: p.apiV3Key, mchId: p.mchId, appId: p.wxAppId };
     },
     async prepare(req: PrepareRequest): Promise<AppPayment> {
-      const r = await call<{ prepay_id?: string }>('/v3/pay/transactions/app', {
+      const r = await call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', {
         appid: p.wxAppId,
         mchid: p.mchId,
         description: req.description,
@@ -72,7 +86,7 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
     },
     async refund(order: RefundOrder, amountFen: number) {
       if (!(Number.isInteger(amountFen) && amountFen > 0 && amountFen <= order.totalFen)) throw new Error('refund amount out of range');
-      const r = await call<{ refund_id?: string; status?: string }>('/v3/refund/domestic/refunds', {
+      const r = await call<{ refund_id?: string; status?: string }>('POST', '/v3/refund/domestic/refunds', {
         ...(order.transactionId ? { transaction_id: order.transactionId } : { out_trade_no: order.orderId }),
         out_refund_no: order.refundNo,
         notify_url: notifyUrl(deps),
@@ -80,6 +94,26 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
       });
       if (typeof r.refund_id !== 'string') throw new PaymentProviderError('reply without refund_id');
       return { refundId: r.refund_id, status: r.status === 'SUCCESS' ? 'SUCCESS' : 'PROCESSING' };
+    },
+    async queryPayment(orderId: string): Promise<PaymentState> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(p.mchId)}`;
+      let r: Transaction;
+      try {
+        r = await call<Transaction>('GET', path);
+      } catch (e) {
+        // The provider never saw a payment of this order.
+        if (e instanceof PaymentProviderError && e.status === 404 && e.code === 'ORDER_NOT_EXIST') return { state: 'unpaid', tradeState: 'ORDER_NOT_EXIST' };
+        throw e;
+      }
+      if (r.out_trade_no !== orderId || (p.mchId && r.mchid !== p.mchId)) throw new PaymentProviderError('reply about another payment');
+      const tradeState = typeof r.trade_state === 'string' ? r.trade_state : '';
+      if (tradeState === 'SUCCESS') {
+        const total = r.amount?.total;
+        if (typeof r.transaction_id !== 'string' || !r.transaction_id || !Number.isSafeInteger(total)) throw new PaymentProviderError('paid reply without transaction or amount');
+        return { state: 'paid', transactionId: r.transaction_id, totalFen: total as number };
+      }
+      if (FINAL_UNPAID.has(tradeState)) return { state: 'unpaid', tradeState };
+      return { state: 'undecided', tradeState };
     },
   };
 }
