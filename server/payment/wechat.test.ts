@@ -127,3 +127,47 @@ describe('merchant API adapter', () => {
     await expect(adapter().refund({ orderId: 'X', totalFen: 100, transactionId: null, refundNo: 'XR1' }, 101)).rejects.toThrow();
   });
 });
+
+describe('payment query by our order number', () => {
+  const ORDER = '20260302ABCDEFGHJKLM';
+  const trade = (over: Record<string, unknown> = {}) => ({
+    appid: 'wxapp000000000001', mchid: '1900000109', out_trade_no: ORDER, transaction_id: '4200000000000000000000000007',
+    trade_type: 'APP', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', attach: '',
+    success_time: '2026-03-02T10:05:00+08:00', payer: { openid: 'o1' }, amount: { total: 20_000, payer_total: 20_000, currency: 'CNY', payer_currency: 'CNY' },
+    ...over,
+  });
+
+  it('sends a signed GET with the merchant number and an empty signed body', async () => {
+    answer = { status: 200, body: trade() };
+    seen.length = 0;
+    expect(await adapter().queryPayment(ORDER)).toEqual({ state: 'paid', transactionId: '4200000000000000000000000007', totalFen: 20_000 });
+    expect([seen[0].method, seen[0].url, seen[0].body, seen[0].headers['content-type']]).toEqual([
+      'GET', `/v3/pay/transactions/out-trade-no/${ORDER}?mchid=1900000109`, '', undefined,
+    ]);
+    expect(checkedAuthorization(seen[0])).toMatchObject({ mchid: '1900000109', serial_no: 'MCHSERIAL' });
+  });
+
+  it.each<[string, typeof answer, unknown]>([
+    ['not paid', { status: 200, body: trade({ trade_state: 'NOTPAY', transaction_id: undefined }) }, { state: 'unpaid', tradeState: 'NOTPAY' }],
+    ['closed', { status: 200, body: trade({ trade_state: 'CLOSED' }) }, { state: 'unpaid', tradeState: 'CLOSED' }],
+    ['payer still paying', { status: 200, body: trade({ trade_state: 'USERPAYING' }) }, { state: 'undecided', tradeState: 'USERPAYING' }],
+    ['refunded since', { status: 200, body: trade({ trade_state: 'REFUND' }) }, { state: 'undecided', tradeState: 'REFUND' }],
+    ['never seen by the provider', { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }, { state: 'unpaid', tradeState: 'ORDER_NOT_EXIST' }],
+  ])('answers %s', async (_name, a, expected) => {
+    answer = a;
+    expect(await adapter().queryPayment(ORDER)).toEqual(expected);
+  });
+
+  it.each<[string, typeof answer, RegExp]>([
+    ['a server error', { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }, /SYSTEM_ERROR/],
+    ['another 404', { status: 404, body: { code: 'RESOURCE_NOT_EXISTS', message: 'x' } }, /RESOURCE_NOT_EXISTS/],
+    ['a paid reply signed by someone else', { status: 200, body: trade(), signWith: merchant.privateKey }, /bad signature/],
+    ['a reply about another order', { status: 200, body: trade({ out_trade_no: '20260302ZZZZZZZZZZZZ' }) }, /another payment/],
+    ['a reply of another merchant', { status: 200, body: trade({ mchid: '1999999999' }) }, /another payment/],
+    ['a paid reply without an amount', { status: 200, body: trade({ amount: {} }) }, /amount/],
+  ])('throws on %s, so the order is not decided on it', async (_name, a, message) => {
+    answer = a;
+    await expect(adapter().queryPayment(ORDER)).rejects.toThrow(message);
+    await expect(adapter().queryPayment(ORDER)).rejects.toBeInstanceOf(PaymentProviderError);
+  });
+});
