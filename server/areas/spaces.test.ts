@@ -333,6 +333,21 @@ describe('getSpaceList', () => {
     expect(await list({ cityId: '999999' })).toEqual({ header: { code: '200' }, body: [] });
   });
 
+  it("follows a room to its site's city when the site moves or the room changes site", async () => {
+    const tianjin = await addCity(svc.db, 120100, '天津市区');
+    const site = await addSite(svc.db, { cityId: tianjin, name: '津门中心' });
+    const r = await addRoom(svc.db, { vendorId: site, name: '津门厅' });
+    const inCity = async (c: number) => (await list({ cityId: String(c), keyword: '津门' })).body.map((x) => x.space_id);
+    expect(await inCity(tianjin)).toEqual([r]);
+    await svc.db.query('update vendors set city_id = $1 where id = $2', [shanghai, site]);
+    expect(await inCity(tianjin)).toEqual([]);
+    expect(await inCity(shanghai)).toEqual([r]);
+    const back = await addSite(svc.db, { cityId: tianjin, name: '津门二号' });
+    await svc.db.query('update rooms set vendor_id = $1 where id = $2', [back, r]);
+    expect(await inCity(shanghai)).toEqual([]);
+    expect(await inCity(tianjin)).toEqual([r]);
+  });
+
   it('with a date, lists only rooms that can still be booked that day', async () => {
     await addClaim(svc.db, ids[0], '2026-12-24', 16, 44); // 08:00-22:00: the whole day
     await addHold(svc.db, ids[1], '2026-12-24', 16, 43); // leaves 21:30-22:00 only, too short

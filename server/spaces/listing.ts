@@ -19,7 +19,8 @@ export interface ListQuery {
   limit: number;
 }
 
-// Ties go by id so that pages never overlap or skip; each order has a matching partial index.
+// Ties go by id so that pages never overlap or skip; each order has matching partial indexes,
+// with and without the room's city first.
 const ORDER: Record<ListSort, string> = {
   '': 'r.recommend_rank, r.id',
   '1': 'r.price_fen desc, r.id desc',
@@ -36,7 +37,7 @@ export async function listRooms(db: Queryable, q: ListQuery, now: Date): Promise
   const where = ['r.status = $1'];
   if (q.cityId !== null) {
     params.push(q.cityId);
-    where.push(`v.city_id = $${params.length}`);
+    where.push(`r.city_id = $${params.length}`);
   }
   if (q.keyword !== '') {
     params.push(containsPattern(q.keyword));
@@ -65,7 +66,7 @@ export async function cityByName(db: Queryable, name: string): Promise<number | 
 export async function recommendedRooms(db: Queryable, cityId: number): Promise<SummaryRow[]> {
   const r = await db.query<SummaryRow>(
     `select ${SUMMARY_COLUMNS} from rooms r join vendors v on v.id = r.vendor_id
-      where v.city_id = $1 and r.status = $2
+      where r.city_id = $1 and r.status = $2
       order by r.recommend_rank, r.id limit $3`,
     [cityId, ROOM_STATUS.online, RECOMMEND_COUNT],
   );

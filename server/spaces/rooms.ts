@@ -17,20 +17,21 @@ export interface SummaryRow {
   area_m2: number;
   floor: string;
   capacity: number;
-  images: string[];
+  /** The first picture's path, null when there is none. */
+  image: string | null;
   tags: string[];
   vendor_name: string;
   address: string;
 }
 
 /** Columns of a SummaryRow over `rooms r join vendors v`. */
-export const SUMMARY_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.images, r.tags,
+export const SUMMARY_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.images ->> 0 as image, r.tags,
   v.name as vendor_name, v.address`;
 
 export function summaryOf(row: SummaryRow, settings: Pick<Settings, 'baseUrl'>): RoomSummary {
   return {
     space_id: row.id,
-    img_url: mediaUrl(settings, row.images[0] ?? ''),
+    img_url: mediaUrl(settings, row.image ?? ''),
     vendor_name: row.vendor_name,
     space_name: row.name,
     area: row.area_m2,
