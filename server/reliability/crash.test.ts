@@ -1,9 +1,11 @@
 // The service killed with SIGKILL in the middle of bookings and payments, then started again on
 // the same embedded data: the dead process's lock is taken over, no order is half-written, no
-// claim lacks its order, and every payment confirmed before the kill is still paid.
+// claim lacks its order, and every payment confirmed before the kill is still paid. A payment the
+// sandbox took whose notification died with the process is sent again after the restart, so it too
+// ends paid, once.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +107,42 @@ function businessDay(plusDays: number): string {
 interface Tally {
   booked: Set<string>;
   paid: Set<string>;
+  /** The customer's token of each booked order, to ask about it later. */
+  tokenOf: Map<string, string>;
   errors: number;
+}
+
+/** Orders whose payment the sandbox had taken when the service was killed, read from a copy of its data. */
+async function paidInSandbox(dataDir: string): Promise<string[]> {
+  const copy = mkdtempSync(join(tmpdir(), 'crash-copy-'));
+  try {
+    // A copy, so the service restarts on the data exactly as the kill left it.
+    cpSync(dataDir, copy, { recursive: true });
+    const db = await openPglite(copy);
+    try {
+      return (await db.query<{ out_trade_no: string }>(`select out_trade_no from sandbox_payments where state = 'paid'`)).rows.map((r) => r.out_trade_no);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+/** Asks the service about each order until all are paid or the time is up; answers those that are not. */
+async function awaitPaid(base: string, orderIds: string[], tokenOf: Map<string, string>, ms: number): Promise<string[]> {
+  let left = [...orderIds];
+  const until = Date.now() + ms;
+  while (left.length > 0 && Date.now() < until) {
+    const still: string[] = [];
+    for (const id of left) {
+      const r = await call<{ status: number }>(base, 'orderinfo', { token: tokenOf.get(id), order_id: id });
+      if (!(r.header.code === '200' && r.body.status === 6)) still.push(id);
+    }
+    left = still;
+    if (left.length > 0) await new Promise((r) => setTimeout(r, 500));
+  }
+  return left;
 }
 
 /** Customers booking and paying in a loop until the service goes away (bounded in count and time). */
@@ -132,6 +169,7 @@ async function stream(base: string, tokens: string[], rooms: number[], tally: Ta
         });
         if (b.header.code !== '200') continue;
         tally.booked.add(b.body.order_id);
+        tally.tokenOf.set(b.body.order_id, token);
         const total = Math.round(Number(b.body.order_amount) * 100);
         const p = await call<{ prepayid?: string; zeroYuan?: boolean }>(base, 'payment', {
           mobile: '',
@@ -183,7 +221,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) tokens.push(await signIn(svc.base, `1390000${String(1000 + i)}`));
 
-    const tally: Tally = { booked: new Set(), paid: new Set(), errors: 0 };
+    const tally: Tally = { booked: new Set(), paid: new Set(), tokenOf: new Map(), errors: 0 };
+    const takenBeforeKill = new Set<string>();
     const cycles = 2;
     for (let cycle = 0; cycle < cycles; cycle++) {
       const paidBefore = tally.paid.size;
@@ -198,10 +237,16 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
       expect(tally.paid.size, 'no payment was confirmed before the kill').toBeGreaterThan(paidBefore);
       // The killed process left its lock behind; the new one must take it over.
       expect(existsSync(join(dataDir, 'service.lock'))).toBe(true);
+      for (const id of await paidInSandbox(dataDir)) takenBeforeKill.add(id);
       svc = await startService(dataDir, port);
       const health = await fetch(`${svc.base}/health`);
       expect(health.status).toBe(200);
     }
+
+    // Every payment the sandbox took before a kill ends paid once the restarted service's sweep has
+    // sent what the dead process did not.
+    expect([...takenBeforeKill].filter((id) => !tally.tokenOf.has(id)), 'paid in the sandbox without a booking answer').toEqual([]);
+    expect(await awaitPaid(svc.base, [...takenBeforeKill], tally.tokenOf, 60_000)).toEqual([]);
 
     // A clean stop releases the lock, so the data can be read directly.
     svc.proc.kill('SIGTERM');
@@ -234,13 +279,14 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
         [[...tally.paid]],
       );
       expect(stray.rows[0].n).toBe(0);
-      // A payment the sandbox took whose notification died with the process: the provider would
-      // retry it; reported, not asserted, as it depends on where the kill landed.
-      const unsettled = await db.query<{ n: number }>(
-        `select count(*)::int as n from sandbox_payments s join orders o on o.order_id = s.out_trade_no
-          where s.state = 'paid' and o.status not in (6, 9, 11, 13)`,
+      // Every payment the sandbox took, before a kill or after, is paid on its order with the sandbox's transaction.
+      const unsettled = await db.query<{ order_id: string; status: number }>(
+        `select o.order_id, o.status from sandbox_payments s join orders o on o.order_id = s.out_trade_no
+          where s.state = 'paid' and (o.status <> 6 or o.transaction_id is distinct from s.transaction_id)`,
       );
-      await ctx.annotate(`${unsettled.rows[0].n} sandbox payments taken but not settled on their order`);
+      expect(unsettled.rows).toEqual([]);
+      const resent = [...takenBeforeKill].filter((id) => !tally.paid.has(id)).length;
+      await ctx.annotate(`${takenBeforeKill.size} payments taken by the sandbox before a kill, ${resent} of them without an acknowledged confirm; all paid after the restart`);
       await ctx.annotate(`${tally.booked.size} bookings and ${tally.paid.size} payments answered across ${cycles} kills; ${orders.length} orders found`);
     } finally {
       await db.close();
