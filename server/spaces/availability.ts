@@ -245,25 +245,23 @@ export function roomDaysSql(first: string, last: string): string {
 export function roomDaysOf(row: RoomDaysRow, firstDay: string, lastDay: string): Map<string, RoomDay> {
   const first = dayNumber(firstDay);
   const count = dayNumber(lastDay) - first + 1;
-  const each: RoomDay[] = [];
-  const days = new Map<string, RoomDay>();
-  for (let i = 0; i < count; i++) {
-    const day: RoomDay = {
-      status: row.status,
-      openSlot: row.open_minute / SLOT_MINUTES,
-      closeSlot: row.close_minute / SLOT_MINUTES,
-      cleaningSlots: row.cleaning_minutes / SLOT_MINUTES,
-      claims: [],
-      holds: [],
-    };
-    each.push(day);
-    days.set(dayText(first + i), day);
-  }
+  const hours = {
+    status: row.status,
+    openSlot: row.open_minute / SLOT_MINUTES,
+    closeSlot: row.close_minute / SLOT_MINUTES,
+    cleaningSlots: row.cleaning_minutes / SLOT_MINUTES,
+  };
+  // Most days have neither claims nor holds: they share one empty day until something lands on them.
+  const empty: RoomDay = { ...hours, claims: [], holds: [] };
+  const each: RoomDay[] = new Array<RoomDay>(Math.max(0, count)).fill(empty);
+  const own = (i: number) => (each[i] === empty ? (each[i] = { ...hours, claims: [], holds: [] }) : each[i]);
   for (const c of row.claims ?? []) {
     const rest = c % 100;
-    (each[(c - rest) / 100].claims as RoomDay['claims'][number][]).push({ slot: rest >> 1, cleaning: (rest & 1) === 1 });
+    (own((c - rest) / 100).claims as RoomDay['claims'][number][]).push({ slot: rest >> 1, cleaning: (rest & 1) === 1 });
   }
-  for (const [i, from, to] of row.holds ?? []) (each[i].holds as RoomDay['holds'][number][]).push({ from, to });
+  for (const [i, from, to] of row.holds ?? []) (own(i).holds as RoomDay['holds'][number][]).push({ from, to });
+  const days = new Map<string, RoomDay>();
+  for (let i = 0; i < count; i++) days.set(dayText(first + i), each[i]);
   return days;
 }
 
