@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonContent, IonTitle } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { Nav } from '../../services/navigation';
 import { NativeService } from '../../services/native.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';

@@ -1,7 +1,9 @@
 // The six entry fields of a company's invoicing details, shared by the invoice application's
 // new-title form and the title editor. The numeric ones are cut to their length as typed.
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal } from '@angular/core';
-import { IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { numericEntry, TAX_ID_LENGTH, TEL_LENGTH, type TitleValue } from '../../rules/invoice-title';
 
 export type TitleFieldName = 'company_name' | 'tax_id' | 'address' | 'tel' | 'bank' | 'bank_no';

@@ -10,7 +10,12 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import {

@@ -12,7 +12,13 @@ import {
   type OnInit,
   type Type,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { loadHomePage, loadScreen } from '../../app/screens';
 import { registerTabIcons, tabIcons, TAB_ICONS } from '../../app/tab-icons';
 import { DevicePort } from '../../platform/device';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { loadTabsPage } from '../../app/screens';
 import { DevicePort } from '../../platform/device';
 import { PermissionsPort, type AndroidPermission } from '../../platform/permissions';
