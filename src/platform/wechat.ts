@@ -3,10 +3,11 @@
 // community shells put on `window.Wechat`. In a browser: the booking service's payment sandbox,
 // shown as an in-app pay sheet whose answers go to the sandbox's confirm and cancel routes.
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { WechatPaymentRecord } from '../../protocol/index.ts';
 import { AppGlobal } from '../services/app-global';
+import { lazyAlerts, type Lazy } from '../services/lazy-controllers';
 
 export abstract class WechatPort {
   /** Whether the plugin is there at all. */
@@ -88,9 +89,9 @@ export function sandboxData(record: WechatPaymentRecord): SandboxData | null {
 /** The pay sheet: answers true for "确认支付", false for "取消". */
 export type PaySheet = (amount: string) => Promise<boolean>;
 
-export function alertPaySheet(alerts: AlertController): PaySheet {
+export function alertPaySheet(alerts: Lazy<AlertController>): PaySheet {
   return async (amount) => {
-    const alert = await alerts.create({
+    const alert = await (await alerts()).create({
       header: '微信支付',
       subHeader: '支付沙箱 · 不会产生真实扣款',
       message: `¥${amount}`,
@@ -148,5 +149,5 @@ export class WebWechat extends WechatPort {
 
 /** The browser's plugin with the app's own service address and pay sheet; call in an injection context. */
 export function webWechat(): WebWechat {
-  return new WebWechat(inject(AppGlobal).domain, alertPaySheet(inject(AlertController)));
+  return new WebWechat(inject(AppGlobal).domain, alertPaySheet(lazyAlerts()));
 }

@@ -1,8 +1,7 @@
 // Toasts, the simple alert and the loading indicators on Ionic's overlays.
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { lazyAlerts, lazyLoadings, lazyToasts } from './lazy-controllers';
 import { ScreenChanges } from './screen-changes';
 import { OverlayHandle, type Closable } from './overlay-handle';
 
@@ -13,9 +12,9 @@ export interface ToastOptions {
 
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = lazyToasts();
+  private readonly alerts = lazyAlerts();
+  private readonly loadings = lazyLoadings();
   private readonly screens = inject(ScreenChanges);
   /** Overlays that a change of screen removes. */
   private readonly transient = new Set<OverlayHandle>();
@@ -29,7 +28,7 @@ export class FeedbackService {
 
   /** 2000 ms at the bottom; removed by a change of screen unless persistent. */
   toast(message: string, options: ToastOptions = {}): Closable {
-    const handle = new OverlayHandle(this.toasts.create({ message, duration: 2000, position: 'bottom' }));
+    const handle = new OverlayHandle(this.toasts().then((c) => c.create({ message, duration: 2000, position: 'bottom' })));
     if (!options.persistent) this.track(handle);
     return handle;
   }
@@ -37,34 +36,40 @@ export class FeedbackService {
   /** Title "提示", the message and one button "确定", which runs the callback. */
   alert(message: string, callback?: () => void): Closable {
     return new OverlayHandle(
-      this.alerts.create({
-        header: '提示',
-        message,
-        buttons: [{ text: '确定', handler: () => void callback?.() }],
-      }),
+      this.alerts().then((c) =>
+        c.create({
+          header: '提示',
+          message,
+          buttons: [{ text: '确定', handler: () => void callback?.() }],
+        }),
+      ),
     );
   }
 
   /** Sign-in variant ("登录中...", "验证码发送中..."): theme-coloured text, no backdrop. */
   signInLoading(message: string): Closable {
     return this.track(
-      new OverlayHandle(this.loadings.create({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })),
+      new OverlayHandle(this.loading({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })),
     );
   }
 
   /** Home screen's locating variant: "加载中...", no backdrop. */
   locatingLoading(): Closable {
-    return this.track(new OverlayHandle(this.loadings.create({ message: '加载中...', showBackdrop: false })));
+    return this.track(new OverlayHandle(this.loading({ message: '加载中...', showBackdrop: false })));
   }
 
   /** Payment variant: backdrop, iOS spinner; stays until its screen closes it. */
   paymentLoading(): Closable {
-    return new OverlayHandle(this.loadings.create({ message: '加载中...', spinner: 'lines', showBackdrop: true }));
+    return new OverlayHandle(this.loading({ message: '加载中...', spinner: 'lines', showBackdrop: true }));
   }
 
   /** The request operations' own indicator: default look, no text. */
   plainLoading(): Closable {
-    return new OverlayHandle(this.loadings.create({}));
+    return new OverlayHandle(this.loading({}));
+  }
+
+  private loading(options: Parameters<LoadingController['create']>[0]): ReturnType<LoadingController['create']> {
+    return this.loadings().then((c) => c.create(options));
   }
 
   private track(handle: OverlayHandle): OverlayHandle {

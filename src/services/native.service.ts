@@ -1,11 +1,11 @@
 // The installed app's version, the upgrade offer and the system browser.
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { API } from '../../protocol/index.ts';
 import { BrowserPort } from '../platform/browser';
 import { DevicePort } from '../platform/device';
 import { AppGlobal } from './app-global';
 import { AppService } from './app.service';
+import { lazyAlerts } from './lazy-controllers';
 import { LocalStore } from './local-store';
 
 export const UPGRADE_TITLE = '升级';
@@ -18,7 +18,7 @@ export class NativeService {
   private readonly store = inject(LocalStore);
   private readonly global = inject(AppGlobal);
   private readonly browser = inject(BrowserPort);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyAlerts();
 
   now_version = '';
   lastest_version = '';
@@ -77,7 +77,7 @@ export class NativeService {
   }
 
   private async showUpgrade(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: UPGRADE_TITLE,
       message: UPGRADE_MESSAGE,
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定', handler: () => void this.upgrade() }],
