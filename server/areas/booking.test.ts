@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing.ts';
+import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { LOST_RACE } from '../booking/booking.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
-import { checkConsistency } from '../reliability/consistency.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -15,14 +14,10 @@ let alice: Person;
 let bob: Person;
 
 beforeAll(async () => {
-  svc = await startTestService({ seed: false, start: NOW });
-  place = await insertPlace(svc.db);
-  alice = await insertPerson(svc.db, NOW);
-  bob = await insertPerson(svc.db, NOW);
+  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2 }));
 });
 afterAll(async () => {
-  const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
-  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
+  await expectConsistent(svc);
   await svc.close();
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing.ts';
+import { dayAfter, insertPerson, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -8,8 +8,7 @@ const NOW = new Date('2026-03-02T02:00:00.000Z');
 let svc: TestService;
 let place: Place;
 beforeAll(async () => {
-  svc = await startTestService({ seed: false, start: NOW });
-  place = await insertPlace(svc.db);
+  ({ svc, place } = await startBookingWorld(NOW));
 });
 afterAll(() => svc.close());
 

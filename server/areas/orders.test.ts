@@ -2,7 +2,7 @@ import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, type Person, type Place } from '../booking/test-fixture.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { dayStart } from '../booking/clock.ts';
 import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
 import { CHECKS } from '../reliability/consistency.ts';
@@ -21,10 +21,7 @@ let bob: Person;
 let nextDay = 1;
 
 beforeAll(async () => {
-  svc = await startTestService({ seed: false, start: NOW });
-  place = await insertPlace(svc.db);
-  alice = await insertPerson(svc.db, NOW);
-  bob = await insertPerson(svc.db, NOW);
+  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2 }));
 });
 afterAll(async () => {
   // Orders and claims still agree (an order whose refund is under way has given its slots back).

@@ -1,7 +1,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, type Person, type Place } from '../booking/test-fixture.ts';
+import { dayAfter, expectConsistent, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { buildNotification, confirmSandboxPayment, reportDueRefunds, sandboxKeys, type Deliver, type SandboxKeys } from '../payment/sandbox.ts';
@@ -9,7 +9,6 @@ import { RESEND_AFTER_MS, sendDueNotifications } from '../payment/sandbox-notify
 import { checkLapsedPayments, UNANSWERED_GRACE_MS } from '../payment/lapsed.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
-import { checkConsistency } from '../reliability/consistency.ts';
 
 const NOW = new Date('2026-03-02T02:00:00.000Z');
 
@@ -21,18 +20,12 @@ let keys: SandboxKeys;
 let nextDay = 1;
 
 beforeAll(async () => {
-  svc = await startTestService({ seed: false, start: NOW });
   // The tests run the sweeps themselves, at the moments they choose.
-  await svc.stop();
-  place = await insertPlace(svc.db);
-  alice = await insertPerson(svc.db, NOW);
-  bob = await insertPerson(svc.db, NOW);
+  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true }));
   keys = await sandboxKeys(svc.deps);
 });
 afterAll(async () => {
-  // Whatever the tests did, orders and claims still agree.
-  const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
-  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
+  await expectConsistent(svc);
   await svc.close();
 });
 

@@ -1,7 +1,10 @@
 // Small rows for the booking and payment tests: one site open 08:00-22:00 with 30 minutes of
 // cleaning, rooms at 100 and 200 yuan an hour, customers with sessions, unpaid orders.
+import { expect } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
+import { checkConsistency } from '../reliability/consistency.ts';
+import { startTestService, type TestService } from '../testing.ts';
 import { businessDay } from './clock.ts';
 import { claimSlots } from './claims.ts';
 import { newOrderId } from './order-id.ts';
@@ -82,4 +85,31 @@ export async function insertUnpaidOrder(db: Db, o: OrderSeed): Promise<string> {
     await claimSlots(tx, id, { roomId: o.roomId, day: o.day, slotFrom: o.slotFrom, slotTo: o.slotTo, cleaningTo: o.slotTo + 1 });
   });
   return id;
+}
+
+export interface BookingWorld {
+  svc: TestService;
+  place: Place;
+  /** Customers with sessions, made in this order. */
+  people: Person[];
+}
+
+/**
+ * A service on an empty database with its clock at `now`, the place's rooms and `customers`
+ * customers. `stopSweeps` stops the background work before any row exists, for tests that run
+ * the sweeps themselves.
+ */
+export async function startBookingWorld(now: Date, opts: { customers?: number; stopSweeps?: boolean } = {}): Promise<BookingWorld> {
+  const svc = await startTestService({ seed: false, start: now });
+  if (opts.stopSweeps) await svc.stop();
+  const place = await insertPlace(svc.db);
+  const people: Person[] = [];
+  for (let i = 0; i < (opts.customers ?? 0); i++) people.push(await insertPerson(svc.db, now));
+  return { svc, place, people };
+}
+
+/** Whatever the tests did, orders and claims still agree. */
+export async function expectConsistent(svc: TestService): Promise<void> {
+  const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
+  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
 }
