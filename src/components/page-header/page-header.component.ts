@@ -23,7 +23,7 @@ addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-button class="back" (click)="back.emit()" aria-label="返回">
-          <ion-icon slot="icon-only" [name]="icon()"></ion-icon>
+          <ion-icon slot="icon-only" [name]="icon()" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
       <ng-content />

@@ -20,6 +20,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 addIcons({ 'location-outline': locationOutline });
 
@@ -63,6 +64,7 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
     IonDatetime,
     LoaderViewComponent,
     EmptyListComponent,
+    TapTargetDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

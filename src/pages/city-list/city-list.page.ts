@@ -18,6 +18,7 @@ import { locate, locationRecord, MAP_HOST_ID } from '../../rules/locating';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 addIcons({ 'arrow-back': arrowBack, location, refresh });
 
@@ -31,7 +32,7 @@ export interface SearchChange {
   selector: 'page-city-list',
   templateUrl: './city-list.page.html',
   styleUrl: './city-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonItemGroup, IonItemDivider, IonLabel],
+  imports: [IonHeader, IonToolbar, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonItemGroup, IonItemDivider, IonLabel, TapTargetDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CityListPage {

@@ -18,6 +18,7 @@ import { Nav } from '../../services/navigation';
 import type { Closable } from '../../services/overlay-handle';
 import { onScreenActive } from '../../services/screen-active';
 import { DiscountListPage } from '../discount-list/discount-list.page';
+import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 addIcons({ 'caret-down': caretDown, close, location, search });
 
@@ -36,7 +37,7 @@ export interface RecommendParams {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, TapTargetDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {

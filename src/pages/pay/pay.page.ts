@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -19,7 +18,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
   selector: 'page-pay',
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
-  imports: [PageHeaderComponent, IonButton, IonTitle, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonFooter],
+  imports: [PageHeaderComponent, IonButton, IonTitle, IonContent, IonItem, IonRadioGroup, IonRadio, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayPage implements OnInit {

@@ -37,6 +37,7 @@ import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { Carousel } from './carousel';
 import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore, utcToday } from './details-view';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 addIcons({ star, 'star-outline': starOutline });
 
@@ -54,7 +55,7 @@ const ROOM_ZOOM = 15;
   selector: 'page-product-details',
   templateUrl: './product-details.page.html',
   styleUrl: './product-details.page.scss',
-  imports: [PageHeaderComponent, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderViewComponent],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderViewComponent, TapTargetDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductDetailsPage implements OnInit {

@@ -5,6 +5,7 @@ import { DevicePort } from '../../platform/device';
 import { PermissionsPort, type AndroidPermission } from '../../platform/permissions';
 import { Nav } from '../../services/navigation';
 import { onScreenActive } from '../../services/screen-active';
+import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 /** What the city location needs, asked for together. */
 export const LOCATION_PERMISSIONS: readonly AndroidPermission[] = [
@@ -17,7 +18,7 @@ export const LOCATION_PERMISSIONS: readonly AndroidPermission[] = [
   selector: 'page-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonContent],
+  imports: [IonContent, TapTargetDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage {
