@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, freshMobile, launchBrowser, newPhone, pressBack, signIn } from './support';
+import { describe, expect, it } from 'vitest';
+import { freshMobile, newPhone, pressBack, signIn, useBrowser } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('account centre in Chromium', () => {
   it('favourites a room, counts it on the My screen and removes it in the edit mode', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const errors: string[] = [];
       phone.page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
@@ -79,7 +70,7 @@ describe('account centre in Chromium', () => {
   });
 
   it('logout leaves the My tab on the login screen, and a restart goes straight to the tab container', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('136') });
       await page.locator('ion-tab-button[tab="my"]').tap();

@@ -1,41 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { requestAddress } from '../protocol/index.ts';
-import { baseUrl, launchBrowser, newPhone, signIn } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pickRange, signIn, useBrowser } from './support';
+import { signed, storedToken } from './service';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Two neighbouring free slots, then "预定". */
-async function pickRange(page: Page): Promise<void> {
-  const chooser = page.locator('page-choose-time');
-  await chooser.locator('li.slot').first().waitFor();
-  const first = await chooser.locator('li.slot').evaluateAll((els) =>
-    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
-  );
-  expect(first).toBeGreaterThanOrEqual(0);
-  await chooser.locator('li.slot').nth(first).tap();
-  await chooser.locator('li.slot').nth(first + 1).tap();
-  await chooser.locator('button.reserve.active').tap();
-}
-
-/** A signed request from the test itself, with the app's own settings. */
-async function signedGet(path: string, params: Record<string, unknown>): Promise<{ header: { code: string }; body: any }> {
-  const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { appid: string; key: string };
-  const res = await fetch(requestAddress(baseUrl(), path, params, config.appid, config.key));
-  return res.json();
-}
+const browser = useBrowser();
 
 describe('booking and paying a room in Chromium', () => {
   it('books a range with a coupon, pays in the sandbox and lands on the paid order', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page, mobile } = await signIn(phone);
 
@@ -90,8 +61,8 @@ describe('booking and paying a room in Chromium', () => {
       await sheet.locator('button', { hasText: '确认支付' }).tap();
 
       await page.locator('page-order-details').waitFor();
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null'));
-      const info = await signedGet('/meeting/OrderInfo', { token, order_id: orderId });
+      const token = await storedToken(page);
+      const info = await signed('/meeting/OrderInfo', { token, order_id: orderId });
       expect(String(info.header.code)).toBe('200');
       expect(info.body.status).toBe(6);
       expect(info.body.order_amount).toBe(payableText.replace(/^¥/, '').replace(/,/g, ''));
@@ -101,7 +72,7 @@ describe('booking and paying a room in Chromium', () => {
   });
 
   it('from a recommended room: cancelling on the pay sheet toasts "支付失败" and stays on the payment screen', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = await signIn(phone);
       await page.locator('page-home .cards .card').first().tap();

@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pastWelcome, useBrowser } from './support';
+import { signedParams } from './service';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
-/** The parameter record inside a signed request address. */
-function signedParams(url: string): Record<string, unknown> {
-  const data = new URL(url).searchParams.get('data') ?? '';
-  const outer = JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { body: string };
-  return JSON.parse(outer.body) as Record<string, unknown>;
-}
-
 describe('space discovery in Chromium', () => {
   it('filters the list, opens a room and a day, and prices a chosen range', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
-      await phone.start();
-      await page.locator('page-welcome').waitFor();
-      await phone.start();
+      await pastWelcome(phone);
       await page.locator('page-home').waitFor();
       // only what the discovery screens raise counts from here on
       errors.length = 0;
@@ -93,12 +76,10 @@ describe('space discovery in Chromium', () => {
   });
 
   it('sends the typed keyword only when Enter is pressed, cut to 20 characters', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
-      await phone.start();
-      await page.locator('page-welcome').waitFor();
-      await phone.start();
+      await pastWelcome(phone);
       await page.getByText('更多内容').tap();
       const list = page.locator('page-book-list');
       await list.locator('li.room').first().waitFor();

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, pressBack } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pastWelcome, pressBack, useBrowser } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('app foundation in Chromium', () => {
   it('shows the welcome screen on the first start and the tab container on the next', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
       await phone.start();
@@ -33,7 +24,7 @@ describe('app foundation in Chromium', () => {
   });
 
   it('leads from the second welcome picture into the home tab', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
       await phone.start();
@@ -47,12 +38,9 @@ describe('app foundation in Chromium', () => {
   });
 
   it('hides the tab bar above a tab root and shows it again after back', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
-      const { page } = phone;
-      await phone.start();
-      await page.locator('page-welcome').waitFor();
-      await phone.start();
+      const page = await pastWelcome(phone);
       const tabBar = page.locator('page-tabs ion-tab-bar');
       await page.locator('page-home').waitFor();
       await expect.poll(() => tabBar.isVisible()).toBe(true);
@@ -70,12 +58,9 @@ describe('app foundation in Chromium', () => {
   });
 
   it('shows the login screen without a back control in the order tab while signed out', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
-      const { page } = phone;
-      await phone.start();
-      await page.locator('page-welcome').waitFor();
-      await phone.start();
+      const page = await pastWelcome(phone);
       await page.locator('ion-tab-button[tab="order"]').tap();
       const login = page.locator('ion-tab[tab="order"] page-login');
       await login.locator('ion-input.mobile').waitFor();
@@ -86,12 +71,9 @@ describe('app foundation in Chromium', () => {
   });
 
   it('gives the back button its meaning at the tab roots', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
-      const { page } = phone;
-      await phone.start();
-      await page.locator('page-welcome').waitFor();
-      await phone.start();
+      const page = await pastWelcome(phone);
       await page.locator('ion-tab-button[tab="my"]').tap();
       const selected = () => page.locator('ion-tab-bar').evaluate((el) => (el as HTMLElement & { selectedTab?: string }).selectedTab);
       await expect.poll(selected).toBe('my');

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, PHONE } from './support';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { baseUrl, newPhone, pastWelcome, useBrowser } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A fresh profile past the welcome screen, on the home tab. */
 async function openHome(extra: BrowserContextOptions = {}) {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl(), ...extra });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.locator('page-welcome').waitFor();
-  await page.goto('/');
+  const phone = await newPhone(browser(), baseUrl(), extra);
+  const page = await pastWelcome(phone);
   await page.locator('page-home').waitFor();
-  return { context, page };
+  return { context: phone.context, page };
 }
 
 const label = (page: Page) => page.locator('page-home .city-name');

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { requestAddress } from '../protocol/index.ts';
-import { baseUrl, freshMobile, launchBrowser, newPhone, signIn } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, freshMobile, newPhone, pickRange, signIn, useBrowser } from './support';
+import { signed, storedToken } from './service';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The room list's first room, the day after tomorrow, the first two neighbouring free slots, the form, the payment. */
 async function bookAndPay(page: Page): Promise<string> {
@@ -22,15 +14,7 @@ async function bookAndPay(page: Page): Promise<string> {
   const tiles = page.locator('page-product-details .strip .tile:not(.more)');
   await expect.poll(() => tiles.count()).toBeGreaterThan(2);
   await tiles.nth(2).tap();
-  const chooser = page.locator('page-choose-time');
-  await chooser.locator('li.slot').first().waitFor();
-  const first = await chooser.locator('li.slot').evaluateAll((els) =>
-    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
-  );
-  expect(first).toBeGreaterThanOrEqual(0);
-  await chooser.locator('li.slot').nth(first).tap();
-  await chooser.locator('li.slot').nth(first + 1).tap();
-  await chooser.locator('button.reserve.active').tap();
+  await pickRange(page);
 
   const form = page.locator('page-reserve');
   await form.locator('ion-input.contacts input').fill('赵六');
@@ -44,15 +28,9 @@ async function bookAndPay(page: Page): Promise<string> {
   return orderId;
 }
 
-async function signedGet(path: string, params: Record<string, unknown>): Promise<{ header: { code: string }; body: any }> {
-  const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { appid: string; key: string };
-  const res = await fetch(requestAddress(baseUrl(), path, params, config.appid, config.key));
-  return res.json();
-}
-
 describe('orders in Chromium', () => {
   it('a paid order: details, share link, back to the orders tab, refund under way, then refunded', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
     try {
       const { page } = await signIn(phone, { mobile: freshMobile('136') });
@@ -97,8 +75,8 @@ describe('orders in Chromium', () => {
       expect(await opened.locator('ion-footer ion-button.refunding').textContent()).toBe('退款中');
 
       // the sandbox completes it after its delay; the order opened again shows it refunded
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null'));
-      await expect.poll(async () => (await signedGet('/meeting/OrderInfo', { token, order_id: orderId })).body.status, { timeout: 15_000 }).toBe(13);
+      const token = await storedToken(page);
+      await expect.poll(async () => (await signed('/meeting/OrderInfo', { token, order_id: orderId })).body.status, { timeout: 15_000 }).toBe(13);
       await opened.locator('ion-button.back').tap();
       const again = page.locator('ion-tab[tab="order"] page-order .order', { hasText: orderId });
       await expect.poll(() => again.locator('.state').textContent()).toBe('已退款');

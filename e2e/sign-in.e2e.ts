@@ -1,43 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { latestCode, newPhone, pastWelcome, useBrowser, type Phone } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** The code the service's development outbox holds for a number. */
-async function latestCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
-      if (!res.ok) return '';
-      code = ((await res.json()) as { code: string }).code;
-      return code;
-    }, { timeout: 5000 })
-    .not.toBe('');
-  return code;
-}
+const browser = useBrowser();
 
 /** Past the welcome screen, straight to the tab container. */
-async function startSignedOut(phone: Awaited<ReturnType<typeof newPhone>>): Promise<Page> {
-  await phone.start();
-  await phone.page.locator('page-welcome').waitFor();
-  await phone.start();
-  await phone.page.locator('page-tabs').waitFor();
-  return phone.page;
+async function startSignedOut(phone: Phone): Promise<Page> {
+  const page = await pastWelcome(phone);
+  await page.locator('page-tabs').waitFor();
+  return page;
 }
 
 describe('signing in from the order tab in Chromium', () => {
   it('requests a code, signs in with it, and the order and My tabs give way to their own screens', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const page = await startSignedOut(phone);
       await page.locator('ion-tab-button[tab="order"]').tap();
@@ -55,7 +31,7 @@ describe('signing in from the order tab in Chromium', () => {
       await login.locator('ion-button.send').tap();
       await page.locator('ion-toast').filter({ hasText: '验证码发送成功' }).waitFor({ state: 'attached' });
       await expect.poll(() => login.locator('ion-button.send').textContent(), { timeout: 5000 }).toMatch(/^\d+s后重新获取$/);
-      const code = await latestCode(mobile);
+      const code = await latestCode(mobile, { timeout: 5000 });
 
       await login.locator('ion-input.captcha input').fill(code);
       await login.locator('ion-button.login').tap();
@@ -84,7 +60,7 @@ describe('signing in from the order tab in Chromium', () => {
   });
 
   it('shows the service text for a wrong code and stays on the login screen', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const page = await startSignedOut(phone);
       await page.locator('ion-tab-button[tab="my"]').tap();
@@ -93,7 +69,7 @@ describe('signing in from the order tab in Chromium', () => {
       const mobile = '137' + String(Date.now()).slice(-8);
       await login.locator('ion-input.mobile input').fill(mobile);
       await login.locator('ion-button.send').tap();
-      const code = await latestCode(mobile);
+      const code = await latestCode(mobile, { timeout: 5000 });
       const wrong = code === '000000' ? '111111' : '000000';
       await login.locator('ion-input.captcha input').fill(wrong);
       await login.locator('ion-button.login').tap();

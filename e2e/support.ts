@@ -1,8 +1,8 @@
 // Helpers for end-to-end roads: Debian's Chromium at a phone viewport, a fresh profile per test.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -26,6 +26,21 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
+/** One browser for the road file: launched before its tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll');
+    return browser;
+  };
+}
+
 export const PHONE = {
   viewport: { width: 375, height: 667 },
   deviceScaleFactor: 2,
@@ -43,9 +58,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile at phone size. */
-export async function newPhone(browser: Browser, url = baseUrl()): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE, baseURL: url });
+/** A fresh browser profile at phone size; `extra` adds context options (permissions, position). */
+export async function newPhone(browser: Browser, url = baseUrl(), extra: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, baseURL: url, ...extra });
   const page = await context.newPage();
   return {
     context,
@@ -57,13 +72,21 @@ export async function newPhone(browser: Browser, url = baseUrl()): Promise<Phone
   };
 }
 
+/** The first start shows the welcome screen; the next one opens the tab container. */
+export async function pastWelcome(phone: Phone): Promise<Page> {
+  await phone.start();
+  await phone.page.locator('page-welcome').waitFor();
+  await phone.start();
+  return phone.page;
+}
+
 /** The hardware back button of the web build: the Escape key. */
 export async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
 /** The code the service's development SMS outbox holds for a number. */
-export async function latestCode(mobile: string): Promise<string> {
+export async function latestCode(mobile: string, { timeout = 10_000 } = {}): Promise<string> {
   let code = '';
   await expect
     .poll(
@@ -72,7 +95,7 @@ export async function latestCode(mobile: string): Promise<string> {
         code = res.ok ? ((await res.json()) as { code: string }).code : '';
         return code;
       },
-      { timeout: 10_000 },
+      { timeout },
     )
     .not.toBe('');
   return code;
@@ -94,9 +117,7 @@ export async function signIn(
   const { page } = phone;
   const tab = options.tab ?? 'order';
   const mobile = options.mobile ?? freshMobile('137');
-  await phone.start();
-  await page.locator('page-welcome').waitFor();
-  await phone.start();
+  await pastWelcome(phone);
   await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
   const login = page.locator(`ion-tab[tab="${tab}"] page-login`);
   await login.locator('ion-input.mobile input').fill(mobile);
@@ -120,4 +141,17 @@ export async function closeGift(page: Page): Promise<void> {
     await close.tap();
     await close.waitFor({ state: 'detached' });
   }
+}
+
+/** Two neighbouring free slots on the time-slot screen, then "预定". */
+export async function pickRange(page: Page): Promise<void> {
+  const chooser = page.locator('page-choose-time');
+  await chooser.locator('li.slot').first().waitFor();
+  const first = await chooser.locator('li.slot').evaluateAll((els) =>
+    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
+  );
+  expect(first).toBeGreaterThanOrEqual(0);
+  await chooser.locator('li.slot').nth(first).tap();
+  await chooser.locator('li.slot').nth(first + 1).tap();
+  await chooser.locator('button.reserve.active').tap();
 }

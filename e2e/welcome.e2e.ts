@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { decodeTransport } from '../protocol/index.ts';
-import { baseUrl, launchBrowser, newPhone } from './support';
+import { newPhone, useBrowser } from './support';
+import { appConfig } from './service';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('welcome screen and upgrade check in Chromium', () => {
   it('swipes between two full-screen pictures; only the second leads into the home tab', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
       await phone.start();
@@ -42,10 +34,10 @@ describe('welcome screen and upgrade check in Chromium', () => {
   });
 
   it('in a browser shows no upgrade dialog, and any version request carries the empty platform', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(browser());
     try {
       const { page } = phone;
-      const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { appid: string; key: string };
+      const config = await appConfig();
       const platforms: unknown[] = [];
       page.on('request', (req) => {
         const url = new URL(req.url());
