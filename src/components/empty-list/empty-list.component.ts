@@ -23,7 +23,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     }
     .empty-text {
       margin-top: 0.3rem;
-      color: #999;
+      color: var(--app-color-muted);
       font-size: 0.28rem;
     }
   `,
