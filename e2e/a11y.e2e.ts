@@ -15,31 +15,11 @@ interface Found {
 }
 
 /** Open violations per screen: rule id → the reason it is still open. */
-const CONTRAST = "theme: white on #3ac8c9 is 2.04:1, #3ac8c9 on white 2.04:1, #999/#f60/#ff5f5f text under 4.5:1 — needs a darker text colour decision";
-const ICONS = "ion-icon without aria-hidden or aria-label (page-header back icon, tab icons, list glyphs)";
-const NOT_FOCUSABLE = "clickable divs/spans instead of buttons: nothing focusable in the scroll region";
 const KNOWN: Record<string, Record<string, string>> = {
-  'welcome': { 'scrollable-region-focusable': "welcome: .slides holds only images, the tap target is not focusable" },
-  'home': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS, 'scrollable-region-focusable': NOT_FOCUSABLE },
-  'city-list': { 'aria-required-children': "city list: ion-item-group inside ion-list breaks list/listitem roles", 'aria-required-parent': "city list: ion-item inside ion-item-group has no list parent", 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'login': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'home, gift notice': { 'role-img-alt': "home: gift close icon needs aria-hidden (its button has the label)", 'scrollable-region-focusable': NOT_FOCUSABLE },
-  'room list': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS, 'scrollable-region-focusable': NOT_FOCUSABLE },
-  'room details': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS, 'scrollable-region-focusable': NOT_FOCUSABLE },
-  'time slots': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'time slots, range chosen': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'reservation form': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'coupon chooser': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'payment': { 'aria-required-children': "payment: ion-radio-group directly inside ion-list", 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'pay sheet': { 'aria-required-children': "pay sheet (src/platform wechat web sheet): alert radio list markup", 'role-img-alt': ICONS, 'scrollable-region-focusable': "pay sheet: alert message region without focusable content" },
-  'order details': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'order list': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'invoice request': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'My': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'favourites': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'coupon list': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'invoice titles, empty': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
-  'new invoice title': { 'color-contrast': CONTRAST, 'role-img-alt': ICONS },
+  'coupon list': {
+    'color-contrast':
+      "coupon kind labels in their look colours (#ff5f8e, #7a80e8, #2fc8ca in src/rules/coupons.ts, 2.05–3.45:1 on white): darker variants of the three hues need the owner's decision",
+  },
 };
 
 let browser: Browser;
