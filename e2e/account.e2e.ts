@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { freshMobile, newPhone, pressBack, signIn, useBrowser } from './support';
+import { freshMobile, pressBack, signIn, useBrowser, withPhone } from './support';
 
 const browser = useBrowser();
 
 describe('account centre in Chromium', () => {
-  it('favourites a room, counts it on the My screen and removes it in the edit mode', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('favourites a room, counts it on the My screen and removes it in the edit mode', () =>
+    withPhone(browser(), async (phone) => {
       const errors: string[] = [];
       phone.page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('135') });
@@ -64,14 +63,10 @@ describe('account centre in Chromium', () => {
       await expect.poll(() => page.locator('page-del-collect').count()).toBe(0);
       await expect.poll(() => my.locator('.star .count').textContent()).toBe('0');
       expect(errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('logout leaves the My tab on the login screen, and a restart goes straight to the tab container', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('logout leaves the My tab on the login screen, and a restart goes straight to the tab container', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('136') });
       await page.locator('ion-tab-button[tab="my"]').tap();
       const my = page.locator('ion-tab[tab="my"] page-setting');
@@ -86,8 +81,5 @@ describe('account centre in Chromium', () => {
       expect(await page.locator('page-welcome').count()).toBe(0);
       await page.locator('ion-tab-button[tab="my"]').tap();
       await page.locator('ion-tab[tab="my"] page-login').waitFor();
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pickRange, signIn, useBrowser } from './support';
+import { pickRange, signIn, useBrowser, withPhone } from './support';
 import { signed, storedToken } from './service';
 
 const browser = useBrowser();
 
 describe('booking and paying a room in Chromium', () => {
-  it('books a range with a coupon, pays in the sandbox and lands on the paid order', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('books a range with a coupon, pays in the sandbox and lands on the paid order', () =>
+    withPhone(browser(), async (phone) => {
       const { page, mobile } = await signIn(phone);
 
       // room list, then the first room, then tomorrow's tile
@@ -66,14 +65,10 @@ describe('booking and paying a room in Chromium', () => {
       expect(String(info.header.code)).toBe('200');
       expect(info.body.status).toBe(6);
       expect(info.body.order_amount).toBe(payableText.replace(/^¥/, '').replace(/,/g, ''));
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('from a recommended room: cancelling on the pay sheet toasts "支付失败" and stays on the payment screen', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('from a recommended room: cancelling on the pay sheet toasts "支付失败" and stays on the payment screen', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = await signIn(phone);
       await page.locator('page-home .cards .card').first().tap();
       const tiles = page.locator('page-product-details .strip .tile:not(.more)');
@@ -94,8 +89,5 @@ describe('booking and paying a room in Chromium', () => {
       await page.locator('ion-toast').filter({ hasText: '支付失败' }).waitFor({ state: 'attached' });
       expect(await page.locator('page-order-details').count()).toBe(0);
       expect(await page.locator('page-pay').count()).toBe(1);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

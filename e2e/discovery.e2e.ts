@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pastWelcome, useBrowser } from './support';
+import { pastWelcome, useBrowser, withPhone } from './support';
 import { signedParams } from './service';
 
 const browser = useBrowser();
@@ -7,9 +7,8 @@ const browser = useBrowser();
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
 describe('space discovery in Chromium', () => {
-  it('filters the list, opens a room and a day, and prices a chosen range', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('filters the list, opens a room and a day, and prices a chosen range', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
@@ -70,14 +69,10 @@ describe('space discovery in Chromium', () => {
       await page.locator('ion-tab[tab="home"] page-login').waitFor();
       await page.locator('ion-toast').filter({ hasText: '请先登录' }).waitFor({ state: 'attached' });
       expect(errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('sends the typed keyword only when Enter is pressed, cut to 20 characters', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('sends the typed keyword only when Enter is pressed, cut to 20 characters', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       await pastWelcome(phone);
       await page.getByText('更多内容').tap();
@@ -95,8 +90,5 @@ describe('space discovery in Chromium', () => {
       await field.press('Enter');
       await expect.poll(() => asked.length).toBe(1);
       expect(asked[0]).toEqual({ pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '酒店'.repeat(10) });
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pastWelcome, pressBack, useBrowser } from './support';
+import { pastWelcome, pressBack, useBrowser, withPhone } from './support';
 
 const browser = useBrowser();
 
 describe('app foundation in Chromium', () => {
-  it('shows the welcome screen on the first start and the tab container on the next', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('shows the welcome screen on the first start and the tab container on the next', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       await phone.start();
       const slides = page.locator('page-welcome img.slide');
@@ -18,28 +17,20 @@ describe('app foundation in Chromium', () => {
       await labels.first().waitFor();
       expect(await labels.allTextContents()).toEqual(['首页', '订单', '我的']);
       expect(await page.locator('page-welcome').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('leads from the second welcome picture into the home tab', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('leads from the second welcome picture into the home tab', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       await phone.start();
       const second = page.locator('page-welcome img.slide').nth(1);
       await second.scrollIntoViewIfNeeded();
       await second.tap();
       await page.locator('page-home ion-title', { hasText: '首页' }).waitFor();
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('hides the tab bar above a tab root and shows it again after back', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('hides the tab bar above a tab root and shows it again after back', () =>
+    withPhone(browser(), async (phone) => {
       const page = await pastWelcome(phone);
       const tabBar = page.locator('page-tabs ion-tab-bar');
       await page.locator('page-home').waitFor();
@@ -52,27 +43,19 @@ describe('app foundation in Chromium', () => {
       await pressBack(page);
       await expect.poll(() => page.locator('page-book-list').count()).toBe(0);
       await expect.poll(() => tabBar.isVisible()).toBe(true);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('shows the login screen without a back control in the order tab while signed out', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('shows the login screen without a back control in the order tab while signed out', () =>
+    withPhone(browser(), async (phone) => {
       const page = await pastWelcome(phone);
       await page.locator('ion-tab-button[tab="order"]').tap();
       const login = page.locator('ion-tab[tab="order"] page-login');
       await login.locator('ion-input.mobile').waitFor();
       expect(await login.locator('ion-back-button').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('gives the back button its meaning at the tab roots', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('gives the back button its meaning at the tab roots', () =>
+    withPhone(browser(), async (phone) => {
       const page = await pastWelcome(phone);
       await page.locator('ion-tab-button[tab="my"]').tap();
       const selected = () => page.locator('ion-tab-bar').evaluate((el) => (el as HTMLElement & { selectedTab?: string }).selectedTab);
@@ -85,8 +68,5 @@ describe('app foundation in Chromium', () => {
       expect(await page.locator('html').getAttribute('data-exited')).toBeNull();
       await pressBack(page);
       await expect.poll(() => page.locator('html').getAttribute('data-exited')).toBe('true');
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

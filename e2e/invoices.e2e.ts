@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshMobile, newPhone, signIn, useBrowser } from './support';
+import { freshMobile, signIn, useBrowser, withPhone } from './support';
 import { paidOrder, signed, storedToken } from './service';
 
 const browser = useBrowser();
@@ -7,9 +7,8 @@ const browser = useBrowser();
 const TITLE = { company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行上海分行', bank_no: '6225880212345678' };
 
 describe('invoices in Chromium', () => {
-  it('a title added from the My screen, then a company invoice for a paid order with that title', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('a title added from the My screen, then a company invoice for a paid order with that title', () =>
+    withPhone(browser(), async (phone) => {
       const errors: string[] = [];
       // signing in closes the new customer's gift notice
       const { page, mobile } = await signIn(phone, { mobile: freshMobile('138') });
@@ -85,8 +84,5 @@ describe('invoices in Chromium', () => {
       expect(await page.locator('ion-tab[tab="order"] page-order-details').count()).toBe(0);
       await page.locator('ion-tab[tab="order"] page-order').waitFor();
       expect(errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, freshMobile, newPhone, pickRange, signIn, useBrowser } from './support';
+import { baseUrl, freshMobile, pickRange, signIn, useBrowser, withPhone } from './support';
 import { signed, storedToken } from './service';
 
 const browser = useBrowser();
@@ -29,10 +29,9 @@ async function bookAndPay(page: Page): Promise<string> {
 }
 
 describe('orders in Chromium', () => {
-  it('a paid order: details, share link, back to the orders tab, refund under way, then refunded', async () => {
-    const phone = await newPhone(browser());
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
-    try {
+  it('a paid order: details, share link, back to the orders tab, refund under way, then refunded', () =>
+    withPhone(browser(), async (phone) => {
+      await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
       const { page } = await signIn(phone, { mobile: freshMobile('136') });
       const orderId = await bookAndPay(page);
 
@@ -84,8 +83,5 @@ describe('orders in Chromium', () => {
       const last = page.locator('ion-tab[tab="order"] page-order-details');
       await expect.poll(() => last.locator('.state').textContent()).toBe('已退款');
       expect(await last.locator('ion-footer ion-button').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { latestCode, newPhone, pastWelcome, useBrowser, type Phone } from './support';
+import { latestCode, pastWelcome, useBrowser, withPhone, type Phone } from './support';
 
 const browser = useBrowser();
 
@@ -12,9 +12,8 @@ async function startSignedOut(phone: Phone): Promise<Page> {
 }
 
 describe('signing in from the order tab in Chromium', () => {
-  it('requests a code, signs in with it, and the order and My tabs give way to their own screens', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('requests a code, signs in with it, and the order and My tabs give way to their own screens', () =>
+    withPhone(browser(), async (phone) => {
       const page = await startSignedOut(phone);
       await page.locator('ion-tab-button[tab="order"]').tap();
       const login = page.locator('ion-tab[tab="order"] page-login');
@@ -54,14 +53,10 @@ describe('signing in from the order tab in Chromium', () => {
       await page.locator('ion-tab-button[tab="order"]').tap();
       await page.locator('ion-tab[tab="order"] page-order').waitFor();
       expect(await page.locator('page-login').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('shows the service text for a wrong code and stays on the login screen', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('shows the service text for a wrong code and stays on the login screen', () =>
+    withPhone(browser(), async (phone) => {
       const page = await startSignedOut(phone);
       await page.locator('ion-tab-button[tab="my"]').tap();
       const login = page.locator('ion-tab[tab="my"] page-login');
@@ -76,8 +71,5 @@ describe('signing in from the order tab in Chromium', () => {
       await page.locator('ion-toast').filter({ hasText: '验证码错误' }).waitFor({ state: 'attached' });
       expect(await page.locator('ion-tab[tab="my"] page-login').count()).toBe(1);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.islogin'))).toBe('false');
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -72,6 +72,16 @@ export async function newPhone(browser: Browser, url = baseUrl(), extra: Browser
   };
 }
 
+/** A fresh phone for one test, closed after it whatever the test's outcome. */
+export async function withPhone<T>(browser: Browser, run: (phone: Phone) => Promise<T>): Promise<T> {
+  const phone = await newPhone(browser);
+  try {
+    return await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
 /** The first start shows the welcome screen; the next one opens the tab container. */
 export async function pastWelcome(phone: Phone): Promise<Page> {
   await phone.start();

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTransport } from '../protocol/index.ts';
-import { newPhone, useBrowser } from './support';
+import { useBrowser, withPhone } from './support';
 import { appConfig } from './service';
 
 const browser = useBrowser();
 
 describe('welcome screen and upgrade check in Chromium', () => {
-  it('swipes between two full-screen pictures; only the second leads into the home tab', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('swipes between two full-screen pictures; only the second leads into the home tab', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       await phone.start();
       const slides = page.locator('page-welcome img.slide');
@@ -28,14 +27,10 @@ describe('welcome screen and upgrade check in Chromium', () => {
       await slides.nth(1).tap();
       await page.locator('page-tabs page-home').waitFor();
       expect(await page.locator('page-welcome').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('in a browser shows no upgrade dialog, and any version request carries the empty platform', async () => {
-    const phone = await newPhone(browser());
-    try {
+  it('in a browser shows no upgrade dialog, and any version request carries the empty platform', () =>
+    withPhone(browser(), async (phone) => {
       const { page } = phone;
       const config = await appConfig();
       const platforms: unknown[] = [];
@@ -58,8 +53,5 @@ describe('welcome screen and upgrade check in Chromium', () => {
       expect(platforms.filter((p) => p !== '')).toEqual([]);
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(await page.locator('ion-toast').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });
