@@ -44,6 +44,9 @@ export class EmbeddedMap extends MapPort {
   }
 
   async show(host: HTMLElement, point: MapPoint, zoom: number, marker?: MapPoint, options: MapViewOptions = {}): Promise<MapView> {
+    // A host that is not displayed (the home screen's locating host) shows nothing: loading and
+    // drawing the map for it would only hold up the first recommendations.
+    if (host.ownerDocument.defaultView?.getComputedStyle(host).display === 'none') return { remove: () => undefined };
     const L = await loadLeaflet();
     installCss(host.ownerDocument);
     // A host is drawn into again on every locating: the earlier view goes first.

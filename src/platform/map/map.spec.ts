@@ -41,6 +41,15 @@ describe('embedded map', () => {
     expect(el.querySelectorAll('.leaflet-map-pane')).toHaveLength(0);
   });
 
+  it('draws nothing into a host that is not displayed, such as the locating host', async () => {
+    const el = host();
+    el.style.display = 'none';
+    const view = await new EmbeddedMap('').show(el, { lng: 116.4, lat: 39.9 }, 11);
+    expect(el.classList).not.toContain('leaflet-container');
+    expect(el.children).toHaveLength(0);
+    view.remove();
+  });
+
   it('geocodes offline to the nearest city', async () => {
     await expect(new EmbeddedMap('').reverseGeocode({ lng: 114.06, lat: 22.55 })).resolves.toEqual({
       city: '深圳市',
