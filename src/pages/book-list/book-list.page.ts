@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -62,6 +64,8 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
     IonInfiniteScrollContent,
     IonModal,
     IonDatetime,
+    IonButtons,
+    IonButton,
     LoaderViewComponent,
     EmptyListComponent,
     TapTargetDirective,

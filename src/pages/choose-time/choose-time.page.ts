@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
@@ -44,6 +46,8 @@ let pickerIds = 0;
     IonContent,
     IonFooter,
     IonDatetime,
+    IonButtons,
+    IonButton,
     IonDatetimeButton,
     IonModal,
     LoaderViewComponent,
