@@ -30,6 +30,8 @@ export interface WireError {
 export interface Init {
   /** The PGlite data directory, or null for memory. */
   dataDir: string | null;
+  /** PostgreSQL's command line, memory settings included. */
+  startParams: string[];
 }
 
 const parsers = {
@@ -53,7 +55,7 @@ interface OpenTx {
 }
 
 const port = parentPort!;
-const { dataDir } = workerData as Init;
+const { dataDir, startParams } = workerData as Init;
 const txs = new Map<number, OpenTx>();
 // How each open transaction ends: its commit, or the error that rolled it back.
 const ends = new Map<number, Promise<unknown>>();
@@ -133,7 +135,7 @@ async function end(tx: number, commit: boolean): Promise<Result> {
 async function main(): Promise<void> {
   let pg: PGlite;
   try {
-    pg = await PGlite.create(dataDir === null ? { parsers } : { dataDir, parsers });
+    pg = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), parsers, startParams });
   } catch (e) {
     port.postMessage({ ready: false, error: toWire(e) });
     return;

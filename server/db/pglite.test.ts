@@ -101,6 +101,15 @@ describe('PGlite on a worker thread', () => {
     await expect(db.query('select $1::text', [() => 1])).rejects.toThrow();
     expect((await db.query<{ x: string }>('select $1::text as x', ['still here'])).rows[0].x).toBe('still here');
   });
+
+  // PostgreSQL's server defaults kept 128 MB of shared buffers resident for a single connection.
+  it.each([
+    ['shared_buffers', '16MB'],
+    ['maintenance_work_mem', '16MB'],
+  ])('runs with %s sized for one embedded connection', async (name, value) => {
+    const r = await db.query<Record<string, string>>(`show ${name}`);
+    expect(r.rows[0][name]).toBe(value);
+  });
 });
 
 describe('PGlite on a data directory', () => {

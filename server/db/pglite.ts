@@ -11,6 +11,12 @@ const parsers = {
   [TYPE_OIDS.date]: (v: string) => v,
 };
 
+// PostgreSQL's server defaults reserve memory for many connections; PGlite has one. 128 MB of shared
+// buffers were written through at start and stayed resident (the data directory's files are cached by
+// the file system anyway, or held in memory already in memory mode).
+const MEMORY = { shared_buffers: '16MB', maintenance_work_mem: '16MB', max_connections: '4' };
+const startParams = [...PGlite.defaultStartParams, ...Object.entries(MEMORY).flatMap(([k, v]) => ['-c', `${k}=${v}`])];
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -90,7 +96,7 @@ function fromWire(w: WireError, site: Error): Error {
 
 /** PGlite in a worker thread behind the same interface; `dir` null keeps it in memory. */
 async function inWorker(dir: string | null): Promise<Omit<Db, 'close'> & { close(): Promise<void> }> {
-  const worker = new Worker(new URL('./pglite-worker.ts', import.meta.url), { workerData: { dataDir: dir } satisfies Init });
+  const worker = new Worker(new URL('./pglite-worker.ts', import.meta.url), { workerData: { dataDir: dir, startParams } satisfies Init });
   const pending = new Map<number, Pending>();
   let seq = 0;
   let dead: Error | null = null;
@@ -215,7 +221,7 @@ export async function openPglite(dataDir: string | 'memory', opts: PgliteOptions
     release = takeLock(dataDir);
   }
   try {
-    if (opts.inThread) return inThread(await PGlite.create(dir === null ? { parsers } : { dataDir: dir, parsers }), release);
+    if (opts.inThread) return inThread(await PGlite.create({ ...(dir === null ? {} : { dataDir: dir }), parsers, startParams }), release);
     const db = await inWorker(dir);
     return {
       ...db,
