@@ -65,6 +65,8 @@ describe('booking and paying a room in Chromium', () => {
       expect(String(info.header.code)).toBe('200');
       expect(info.body.status).toBe(6);
       expect(info.body.order_amount).toBe(payableText.replace(/^¥/, '').replace(/,/g, ''));
+      // the details screen shows what the service holds
+      await expect.poll(() => page.locator('page-order-details').last().locator('.state').textContent(), { timeout: 20_000 }).toBe('已支付');
     }));
 
   it('from a recommended room: cancelling on the pay sheet toasts "支付失败" and stays on the payment screen', () =>
