@@ -71,6 +71,7 @@ describe('account centre in Chromium', () => {
       await page.locator('ion-tab-button[tab="my"]').tap();
       const my = page.locator('ion-tab[tab="my"] page-setting');
       await my.locator('ion-button', { hasText: '退出登录' }).tap();
+      await expect.poll(() => page.locator('page-tabs').count()).toBe(1);
       await page.locator('page-tabs page-home').waitFor();
       await page.locator('ion-tab-button[tab="my"]').tap();
       await page.locator('ion-tab[tab="my"] page-login').waitFor();

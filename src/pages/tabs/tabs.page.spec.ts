@@ -75,4 +75,25 @@ describe('TabsPage', () => {
     expect(ios.icons()).toEqual(['qmHome', 'qmOrder', 'qmMy']);
     expect(ios.selectedIndex()).toBe(2);
   });
+
+  it.each([
+    [undefined, [HomePage, undefined, undefined]],
+    [1, [undefined, OrderPage, undefined]],
+  ])('with type %j only the initial tab has a root at creation', async (type, roots) => {
+    const { page } = await created({ type, signedIn: true });
+    expect([0, 1, 2].map((i) => page.rootOf(i))).toEqual(roots);
+  });
+
+  it('gives a tab its root on its first selection, not on the selection ion-tabs makes itself', async () => {
+    const { page } = await created({ type: 1, signedIn: false });
+    // ion-tabs selects its first tab before the initial one is chosen
+    page.tabChanged('home');
+    expect(page.rootOf(0)).toBeUndefined();
+    (page as unknown as { created: boolean }).created = true;
+    page.tabChanged('order');
+    page.tabChanged('my');
+    page.tabChanged('order');
+    expect([0, 1, 2].map((i) => page.rootOf(i))).toEqual([undefined, LoginPage, LoginPage]);
+    expect([...page.opened()].sort()).toEqual([1, 2]);
+  });
 });

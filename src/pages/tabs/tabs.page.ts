@@ -63,6 +63,8 @@ export class TabsPage implements OnInit, TabRef {
   readonly tabBarHidden = signal(false);
   /** The most recently selected tab. */
   readonly selected = signal(0);
+  /** Tabs selected at least once: only these have their root screen created. */
+  readonly opened = signal<ReadonlySet<number>>(new Set([0]));
   /** This container, as handed to the back-button handler. */
   readonly tabRef: TabRef = this;
 
@@ -92,6 +94,7 @@ export class TabsPage implements OnInit, TabRef {
     this.icons.set(TAB_ICONS);
     this.index = initialIndex(type);
     this.selected.set(this.index);
+    this.opened.set(new Set([this.index]));
     this.control.attach(this);
     void this.platform.ready().then(() => this.backButton.registerBackButtonAction(this.tabRef));
     const signedIn = (await this.store.get('islogin')) === true;
@@ -105,6 +108,11 @@ export class TabsPage implements OnInit, TabRef {
       { tab: 'order', tabTitle: '订单', root: order },
       { tab: 'my', tabTitle: '我的', root: my },
     ]);
+  }
+
+  /** A tab's root screen, once the tab was selected (ion-nav takes no null root). */
+  rootOf(index: number): Type<unknown> | undefined {
+    return this.opened().has(index) ? this.tabRoots()?.[index]?.root : undefined;
   }
 
   selectedIndex(): number {
@@ -129,8 +137,12 @@ export class TabsPage implements OnInit, TabRef {
     if (index < 0) return;
     const before = this.selected();
     this.selected.set(index);
+    // ion-tabs selects the first tab itself before the initial one is chosen: that creates nothing
+    const first = this.created && !this.opened().has(index);
+    if (first) this.opened.update((s) => new Set(s).add(index));
     if (this.created && this.device.platformName === 'Android') this.icons.set(tabIcons(index));
-    if (before !== index) void this.announce(before, index);
+    // a root created now activates itself on its own enter hook, once
+    if (before !== index) void this.announce(before, first ? null : index);
     void this.stackChanged();
   }
 
@@ -140,9 +152,9 @@ export class TabsPage implements OnInit, TabRef {
     this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
   }
 
-  private async announce(left: number, entered: number): Promise<void> {
+  private async announce(left: number, entered: number | null): Promise<void> {
     const top = async (i: number) => ((await this.navs()[i]?.getActive())?.element as HTMLElement | undefined) ?? null;
     (await top(left))?.dispatchEvent(new CustomEvent(SCREEN_INACTIVE));
-    (await top(entered))?.dispatchEvent(new CustomEvent(SCREEN_ACTIVE));
+    if (entered !== null) (await top(entered))?.dispatchEvent(new CustomEvent(SCREEN_ACTIVE));
   }
 }
