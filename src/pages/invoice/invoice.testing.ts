@@ -46,7 +46,7 @@ export async function settled(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-/** Templates next to the spec at `base` (its import.meta.url). */
+/** Templates next to the test file at `base` (its import.meta.url). */
 export function resolveTemplates(base: string): Promise<void> {
   return resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, base), 'utf8') : ''));
 }
