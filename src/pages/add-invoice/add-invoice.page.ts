@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,12 +6,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { API } from '../../../protocol/index.ts';
-import { invoiceTitleFault, type TitleValue } from '../../rules/invoice-title';
-import { AppService } from '../../services/app.service';
-import { LocalStore } from '../../services/local-store';
-import { Nav } from '../../services/navigation';
-import { SessionService } from '../../services/session';
-import { TitleFieldsComponent, type TitleFieldChange } from './title-fields.component';
+import type { TitleValue } from '../../rules/invoice-title';
+import { TitleFieldsComponent } from './title-fields.component';
+import { TitleForm } from './title-form';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const ADD_FAILED_TEXT = '添加失败，请重新添加';
@@ -34,16 +31,10 @@ export interface NewTitle {
   imports: [PageHeaderComponent, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonToggle, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddInvoicePage implements OnInit {
-  private readonly app = inject(AppService);
-  private readonly store = inject(LocalStore);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(SessionService);
-
+export class AddInvoicePage extends TitleForm<NewTitle> implements OnInit {
   /** True for the customer's first title. */
   readonly isdefault = input<boolean>();
 
-  readonly checked = signal(false);
   readonly parame1 = signal<NewTitle>(newTitle(false));
 
   ngOnInit(): void {
@@ -55,33 +46,8 @@ export class AddInvoicePage implements OnInit {
     this.parame1.set(newTitle(this.checked()));
   }
 
-  setField(change: TitleFieldChange): void {
-    this.parame1.update((p) => ({ ...p, [change.name]: change.value }));
-  }
-
-  toggleChange(): void {
-    const on = this.checked();
-    this.parame1.update((p) => ({ ...p, is_default: on ? 1 : 0 }));
-  }
-
-  async AddInvoiceInfo(): Promise<void> {
-    const token = await this.store.get('token');
-    if (!token) {
-      await this.session.sessionExpired(this.nav);
-      return;
-    }
-    this.parame1.update((p) => ({ ...p, token }));
-    const fault = invoiceTitleFault(this.parame1());
-    if (fault !== null) {
-      this.app.toast(fault);
-      return;
-    }
-    let saved = false;
-    await this.app.httpPost(API.AddInvoiceInfo, { ...this.parame1() }, (reply) => {
-      if (String(reply.header.code) === '200') saved = true;
-      else this.app.toast(ADD_FAILED_TEXT);
-    });
-    if (saved) await this.nav.push('InvoiceListPage');
+  AddInvoiceInfo(): Promise<void> {
+    return this.save(API.AddInvoiceInfo, ADD_FAILED_TEXT);
   }
 
   goback(): Promise<void> {

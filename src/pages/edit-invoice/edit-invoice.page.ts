@@ -8,12 +8,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { API, type InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { invoiceTitleFault } from '../../rules/invoice-title';
-import { AppService } from '../../services/app.service';
-import { LocalStore } from '../../services/local-store';
-import { Nav } from '../../services/navigation';
-import { SessionService } from '../../services/session';
-import { TitleFieldsComponent, type TitleFieldChange } from '../add-invoice/title-fields.component';
+import { TitleFieldsComponent } from '../add-invoice/title-fields.component';
+import { TitleForm } from '../add-invoice/title-form';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const UPDATE_FAILED_TEXT = '更新失败，请重新更新';
@@ -29,18 +25,13 @@ type EditedTitle = InvoiceTitleRecord & { token?: string };
   imports: [PageHeaderComponent, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonToggle, IonFooter, TitleFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditInvoicePage implements OnInit {
-  private readonly app = inject(AppService);
-  private readonly store = inject(LocalStore);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(SessionService);
+export class EditInvoicePage extends TitleForm<EditedTitle> implements OnInit {
   private readonly alerts = inject(AlertController);
 
   /** The title as the list received it. */
   readonly item = input<InvoiceTitleRecord>();
 
   readonly parame1 = signal<EditedTitle>({} as EditedTitle);
-  readonly checked = signal(false);
 
   ngOnInit(): void {
     this.init(this.item());
@@ -55,33 +46,8 @@ export class EditInvoicePage implements OnInit {
     this.checked.set(Number(item?.is_default) === 1);
   }
 
-  setField(change: TitleFieldChange): void {
-    this.parame1.update((p) => ({ ...p, [change.name]: change.value }));
-  }
-
-  toggleChange(): void {
-    const on = this.checked();
-    this.parame1.update((p) => ({ ...p, is_default: on ? 1 : 0 }));
-  }
-
-  async UpdateInvoiceInfo(): Promise<void> {
-    const token = await this.store.get('token');
-    if (!token) {
-      await this.session.sessionExpired(this.nav);
-      return;
-    }
-    this.parame1.update((p) => ({ ...p, token }));
-    const fault = invoiceTitleFault(this.parame1());
-    if (fault !== null) {
-      this.app.toast(fault);
-      return;
-    }
-    let saved = false;
-    await this.app.httpPost(API.UpdateInvoiceInfo, { ...this.parame1() }, (reply) => {
-      if (String(reply.header.code) === '200') saved = true;
-      else this.app.toast(UPDATE_FAILED_TEXT);
-    });
-    if (saved) await this.nav.push('InvoiceListPage');
+  UpdateInvoiceInfo(): Promise<void> {
+    return this.save(API.UpdateInvoiceInfo, UPDATE_FAILED_TEXT);
   }
 
   async showPrompt(): Promise<void> {
