@@ -131,7 +131,7 @@ describe('booked slots stop a range', () => {
     ['before the range', [4, 7, 1], 1],
     ['after the range', [4, 7, 9], 9],
   ])('keeps the range when a tap %s would take in the booked slot', (_n, sequence, tapped) => {
-    const booked = tapped === 1 ? { 3: 5 } : { 8: 5 };
+    const booked: Record<number, number> = tapped === 1 ? { 3: 5 } : { 8: 5 };
     const { slots, choose, toasts } = taps(day(booked), sequence);
     expect(toasts).toEqual([BOOKED_IN_RANGE]);
     expect(choose).toEqual([4, 7]);
