@@ -1,12 +1,13 @@
 // Builds the web app when it is stale, starts the booking service on a free port with a fresh
 // data directory, hands its address to the tests (inject('baseUrl')) and stops it afterwards.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../scripts/free-port.ts';
+import { buildReason } from '../scripts/start.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,34 +18,13 @@ declare module 'vitest' {
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
 function buildIfStale(): void {
-  const index = join(ROOT, 'www', 'index.html');
-  const sources = ['src', 'protocol', 'angular.json', 'tsconfig.app.json'].map((p) => join(ROOT, p)).filter(existsSync);
-  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime))) return;
+  // the same staleness rule as `npm start`
+  if (buildReason(ROOT) === null) return;
   const env = { ...process.env, PATH: `${BIN}:${process.env.PATH}`, NG_CLI_ANALYTICS: 'false' };
   // one build at a time on this checkout
   const r = spawnSync('flock', ['/tmp/www-build.lock', join(BIN, 'ng'), 'build'], { cwd: ROOT, env, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`ng build failed (${r.status ?? r.error})`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
 }
 
 async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {

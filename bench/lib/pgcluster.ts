@@ -1,7 +1,6 @@
 // A throwaway PostgreSQL 15 cluster from Debian's package, on a free loopback port.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,17 +12,7 @@ export interface Cluster {
   stop(): void;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../scripts/free-port.ts';
 
 function ensureInstalled(): void {
   if (existsSync(join(BIN, 'initdb'))) return;
