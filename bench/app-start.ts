@@ -65,8 +65,8 @@ async function firstContent(context: BrowserContext, selector: string): Promise<
   try {
     await throttled(context, page);
     await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as { __firstContent?: number }).__firstContent === 'number', null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => (window as unknown as { __firstContent: number }).__firstContent);
+    await page.waitForFunction(() => typeof (globalThis as { __firstContent?: number }).__firstContent === 'number', null, { timeout: 60_000, polling: 50 });
+    return await page.evaluate(() => (globalThis as unknown as { __firstContent: number }).__firstContent);
   } finally {
     await page.close();
   }
