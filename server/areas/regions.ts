@@ -16,7 +16,7 @@ export const area: Area = {
     },
 
     async search(ctx) {
-      const keyword = text(ctx.params, 'keyword', { max: 50 }).trim();
+      const keyword = text(ctx.params, 'keyword', { max: 50, trim: true });
       if (keyword === '') throw new Refusal(CODE_BAD, '参数错误：keyword');
       const cities = await allCities(ctx.db);
       return { area_list: cities.filter((c) => cityMatches(c.name, keyword)).map(cityRecord) };

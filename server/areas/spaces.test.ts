@@ -78,6 +78,7 @@ describe('reserve and reserveDate', () => {
     ['an unknown room', { space_id: 987654, date: TODAY }, '会议室不存在'],
     ['no day', { date: '' }, '参数错误：date'],
     ['a day that does not exist', { date: '2026-02-30' }, '参数错误：date'],
+    ['a day with trailing text', { date: TODAY + 'xyz' }, '参数错误：date'],
   ])('refuses %s', async (_name, over, message) => {
     const r = await svc.call('reserve', { space_id: room, date: TODAY, token: '', ...over });
     expect(r).toEqual({ header: { code: '400' }, body: message });

@@ -17,8 +17,8 @@ export const DAY_NOT_BOOKABLE = '该日期不在可预订范围内';
 export const area: Area = {
   handlers: {
     async getSpaceRecommand(ctx) {
-      const areaName = text(ctx.params, 'area', { max: 50 }).trim();
-      const location = text(ctx.params, 'location', { max: 50 }).trim();
+      const areaName = text(ctx.params, 'area', { max: 50, trim: true });
+      const location = text(ctx.params, 'location', { max: 50, trim: true });
       const cityId = (await cityByName(ctx.db, areaName)) ?? (await cityByName(ctx.db, location));
       if (cityId === null) throw new Refusal(CODE_BAD, NO_ROOMS_IN_CITY);
       const rows = await recommendedRooms(ctx.db, cityId);
@@ -29,7 +29,7 @@ export const area: Area = {
       const { pageNo, pageSize, offset } = page(ctx.params);
       const city = text(ctx.params, 'cityId', { max: 12, pattern: /^(\d{1,9})?$/ });
       const sort = text(ctx.params, 'sort', { max: 1, pattern: /^[12]?$/ }) as ListSort;
-      const keyword = text(ctx.params, 'keyword', { max: 50 }).trim();
+      const keyword = text(ctx.params, 'keyword', { max: 50, trim: true });
       const rows = await listRooms(
         ctx.db,
         { cityId: city === '' ? null : Number(city), day: day(ctx.params, 'date'), keyword, sort, offset, limit: pageSize },

@@ -3,7 +3,7 @@
 import { ORDER_STATUS, STOCK, type NewOrderRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
-import { id, int, text, type Params } from '../http/fields.ts';
+import { day, id, int, text, type Params } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
@@ -28,17 +28,15 @@ export interface BookingInput {
 
 export const TEL = /^1[34578]\d{9}$/;
 const LABEL = /^([01]\d|2[0-4]):[0-5]\d$/;
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Reads the trusted fields; every bad one gets its own message before anything is looked up. */
 export function readBookingInput(params: Params): BookingInput {
   const spaceId = id(params, 'space_id');
-  const date = text(params, 'date', { max: 40 }).slice(0, 10);
-  if (!DAY_TEXT.test(date)) throw new Refusal(REFUSED, '请选择预定日期');
+  const date = day(params, 'date', { required: true, message: '请选择预定日期' });
   const startTime = text(params, 'start_time', { max: 10 });
   const endTime = text(params, 'end_time', { max: 10 });
   if (!LABEL.test(startTime) || !LABEL.test(endTime)) throw new Refusal(REFUSED, '请选择预定时间段');
-  const contacts = text(params, 'contacts', { max: 200 });
+  const contacts = text(params, 'contacts', { max: 200, trim: true });
   if (contacts.length === 0) throw new Refusal(REFUSED, '请输入您的姓名');
   if ([...contacts].length > 20) throw new Refusal(REFUSED, '联系人姓名不能超过20个字');
   const tel = text(params, 'tel', { max: 40 });

@@ -19,6 +19,9 @@ describe('text', () => {
     [{}, {}, ''],
     [{ v: null }, {}, ''],
     [{ v: '北京😀' }, {}, '北京😀'],
+    [{ v: ' 张 三\u3000' }, { trim: true }, '张 三'],
+    [{ v: ' \t\u3000 ' }, { trim: true }, ''],
+    [{ v: ' x ' }, {}, ' x '],
   ])('%j reads as %j', (params, opts, expected) => {
     expect(text(params, 'v', opts)).toBe(expected);
   });
@@ -47,7 +50,6 @@ describe('numbers and days', () => {
     [() => id({ n: '9' }, 'n'), 9],
     [() => page({ pageNo: '2', pageSize: 10 }), { pageNo: 2, pageSize: 10, offset: 10 }],
     [() => page({}), { pageNo: 1, pageSize: 10, offset: 0 }],
-    [() => day({ d: '2026-02-28T16:00:00.000Z' }, 'd'), '2026-02-28'],
     [() => day({ d: '' }, 'd'), ''],
   ])('reads %s', (fn, expected) => {
     expect(fn()).toEqual(expected);
@@ -59,9 +61,45 @@ describe('numbers and days', () => {
     ['a numeric text with blanks', () => int({ n: ' 1' }, 'n')],
     ['zero as an id', () => id({ n: 0 }, 'n')],
     ['a page size over the limit', () => page({ pageSize: 51 })],
-    ['a day that does not exist', () => day({ d: '2026-02-30' }, 'd')],
-    ['a day in another form', () => day({ d: '2026/02/03' }, 'd')],
   ])('refuses %s', (_name, fn) => {
     expect(refusal(fn)?.code).toBe('400');
+  });
+});
+
+describe('day', () => {
+  it.each([
+    ['2027-01-04', '2027-01-04'],
+    ['2026-02-28T16:00:00.000Z', '2026-02-28'],
+    ['2026-02-28T16:00:00Z', '2026-02-28'],
+    ['2026-02-28T16:00', '2026-02-28'],
+    ['2026-02-28T23:59:59.999+08:00', '2026-02-28'],
+    ['2024-02-29', '2024-02-29'],
+  ])('reads %j as %j', (d, expected) => {
+    expect(day({ d }, 'd')).toBe(expected);
+  });
+
+  it.each([
+    '2027-01-04xyz',
+    '2027-01-04 ',
+    ' 2027-01-04',
+    '2027-01-04T',
+    '2027-01-04T10:00:00.000Zxyz',
+    '2027-01-04T24:00:00Z',
+    '2027-01-04 10:00:00',
+    '2026-02-30',
+    '2025-02-29',
+    '2026-13-01',
+    '2026/02/03',
+    '20260203',
+  ])('refuses %j', (d) => {
+    expect(refusal(() => day({ d }, 'd'))).toMatchObject({ code: '400', message: '参数错误：d' });
+  });
+
+  it('refuses an empty or absent day only when it is required, with the caller\'s message when given', () => {
+    expect(day({}, 'd')).toBe('');
+    expect(refusal(() => day({}, 'd', { required: true }))).toMatchObject({ message: '参数错误：d' });
+    for (const params of [{}, { d: '' }, { d: ['2027-01-04'] }, { d: '2027-01-04xyz' }]) {
+      expect(refusal(() => day(params, 'd', { required: true, message: '请选择日期' }))).toMatchObject({ code: '400', message: '请选择日期' });
+    }
   });
 });

@@ -15,6 +15,8 @@ interface TextOptions {
   pattern?: RegExp;
   /** When false (default) an absent or null member reads as the empty text. */
   required?: boolean;
+  /** Drops white space at both ends (full-width spaces too), so a blank entry reads as empty. */
+  trim?: boolean;
 }
 
 /** A text member; numbers are accepted as their decimal text, since ids and digits travel either way. */
@@ -31,6 +33,7 @@ export function text(params: Params, name: string, opts: TextOptions = {}): stri
   if (s.length > (opts.max ?? 200) || s.includes('\u0000')) throw bad(name);
   // PostgreSQL cannot store a NUL in text, and half a surrogate pair is no character at all.
   if (s.includes('\u0000') || LONE_SURROGATE.test(s)) throw bad(name);
+  if (opts.trim) s = s.trim();
   if (opts.pattern && !opts.pattern.test(s)) throw bad(name);
   return s;
 }
@@ -69,13 +72,23 @@ export function page(params: Params): { pageNo: number; pageSize: number; offset
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
 }
 
-/** "YYYY-MM-DD" that names a real calendar day. */
-export const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-export function day(params: Params, name: string, opts: { required?: boolean } = {}): string {
-  const s = text(params, name, { max: 40, required: opts.required });
+// A day alone, or an ISO 8601 date-time whose first ten characters are the day (what the app's
+// date picker and its "now" send); anything else after the day is refused.
+const DAY_OR_MOMENT =
+  /^(\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01]))(?:T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)?)?$/;
+
+/** "YYYY-MM-DD" of a real calendar day; `message` replaces the generic refusal. */
+export function day(params: Params, name: string, opts: { required?: boolean; message?: string } = {}): string {
+  const refuse = () => (opts.message === undefined ? bad(name) : new Refusal(CODE_BAD, opts.message));
+  let s: string;
+  try {
+    s = text(params, name, { max: 40, required: opts.required });
+  } catch {
+    throw refuse();
+  }
   if (s === '' && !opts.required) return '';
-  const d = s.slice(0, 10);
-  if (!DAY.test(d) || new Date(d + 'T00:00:00Z').toISOString().slice(0, 10) !== d) throw bad(name);
+  const d = DAY_OR_MOMENT.exec(s)?.[1];
+  if (!d || new Date(d + 'T00:00:00Z').toISOString().slice(0, 10) !== d) throw refuse();
   return d;
 }
 
