@@ -42,7 +42,7 @@ export interface BuildOptions {
 export interface Service {
   app: FastifyInstance;
   deps: Deps;
-  /** Stops background work; the caller closes the app and the database. */
+  /** Stops background work (closing the app does too); the caller closes the app and the database. */
   stop(): Promise<void>;
 }
 
@@ -109,11 +109,10 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   }
 
   const stops = areas.map((a) => a.start?.(deps)).filter((s): s is NonNullable<typeof s> => !!s);
-  return {
-    app,
-    deps,
-    async stop() {
-      for (const s of stops) await s();
-    },
+  const stop = async () => {
+    for (const s of stops) await s();
   };
+  // Closing the instance ends its background work too, whoever closes it.
+  app.addHook('onClose', stop);
+  return { app, deps, stop };
 }

@@ -7,6 +7,7 @@ import { lapseHolds } from '../booking/hold.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
 import { customerOrder, customerOrders, detail, summary } from '../orders/records.ts';
 import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
+import { startSweep } from '../sweep.ts';
 import { findSharedOrder, SHARE_CSP, sharedOrderId, sharePage } from '../orders/share.ts';
 
 const REFUSED = '400';
@@ -70,17 +71,6 @@ export const area: Area = {
   },
 
   start(deps) {
-    let running: Promise<unknown> | null = null;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = sweep(deps)
-        .catch((err) => deps.log.error({ err }, 'orders sweep failed'))
-        .finally(() => (running = null));
-    }, 30_000);
-    timer.unref();
-    return async () => {
-      clearInterval(timer);
-      await running;
-    };
+    return startSweep({ everyMs: 30_000, failed: 'orders sweep failed', log: deps.log }, () => sweep(deps));
   },
 };

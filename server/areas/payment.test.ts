@@ -457,3 +457,69 @@ describe('lapsed holds with a prepared payment', () => {
     }
   });
 });
+
+describe('a notification that could not be taken', () => {
+  /** Makes every update of an order to `status` fail, as a database fault would, until the returned function is called. */
+  async function failUpdatesTo(status: number) {
+    await svc.db.exec(`create function inject_fault() returns trigger language plpgsql as $$ begin raise exception 'injected fault'; end $$`);
+    await svc.db.exec(`create trigger inject_fault before update on orders for each row when (new.status = ${status}) execute function inject_fault()`);
+    return async () => {
+      await svc.db.exec('drop trigger inject_fault on orders');
+      await svc.db.exec('drop function inject_fault()');
+    };
+  }
+
+  it('a payment whose handling hit a database fault is answered with FAIL, sent again, and ends paid', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    const sent: { headers: Record<string, string>; body: string; status: number }[] = [];
+    const heal = await failUpdatesTo(6);
+    try {
+      expect(await confirmSandboxPayment(svc.deps, routeDeliver(sent), p.prepayid)).toEqual({ ok: false, message: '支付结果通知失败' });
+      const answer = await post(sent[0]);
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
+      expect(await notificationOf(p.prepayid)).toMatchObject({ attempts: 1, last_status: 500, delivered_at: null });
+      expect((await row(o.order_id)).status).toBe(1);
+    } finally {
+      await heal();
+    }
+    try {
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(1);
+      expect((await row(o.order_id)).status).toBe(6);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('a refund report that hit a database fault is sent again and the order ends refunded', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
+    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe('200');
+    const refund = (await svc.db.query<{ refund_id: string }>('select refund_id from sandbox_refunds where out_trade_no = $1', [o.order_id])).rows[0];
+    const heal = await failUpdatesTo(13);
+    try {
+      svc.clock.advance(svc.settings.payment.refundDelayMs);
+      expect(await reportDueRefunds(svc.deps, routeDeliver())).toBe(0);
+      expect(await notificationOf(refund.refund_id)).toMatchObject({ attempts: 1, last_status: 500, delivered_at: null });
+      expect((await row(o.order_id)).status).toBe(11);
+      await heal();
+      svc.clock.advance(RESEND_AFTER_MS[0]);
+      expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(1);
+      expect(await row(o.order_id)).toMatchObject({ status: 13, refunded_at: svc.clock.now() });
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it.each<[string, () => { headers: Record<string, string>; body: string }, number]>([
+    ['an oversized body', () => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pad: 'x'.repeat(300 * 1024) }) }), 413],
+    ['an unsigned body', () => ({ headers: { 'content-type': 'application/json' }, body: '{}' }), 401],
+  ])('answers %s with a FAIL status, never a 2xx', async (_name, make, status) => {
+    const r = await post(make());
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
+  });
+});

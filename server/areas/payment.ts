@@ -11,11 +11,13 @@ import { lapseHolds } from '../booking/hold.ts';
 import { NOTIFY_PATH, PaymentProviderError } from '../payment/adapter.ts';
 import { paymentAdapter } from '../payment/index.ts';
 import { handleNotification } from '../payment/notify.ts';
+import { loggableError } from '../http/envelope.ts';
 import { cancelSandboxPayment, confirmSandboxPayment, findSandboxPayment, sandboxKeys, type Deliver } from '../payment/sandbox.ts';
 import { sendDueNotifications } from '../payment/sandbox-notify.ts';
 import { checkLapsedPayments } from '../payment/lapsed.ts';
 import { markPaid } from '../payment/settle.ts';
 import { paySheet } from '../payment/sheet.ts';
+import { startSweep } from '../sweep.ts';
 
 const REFUSED = '400';
 const PREPAY_ID = /^wx[0-9a-f]{30}$/;
@@ -107,10 +109,23 @@ export const area: Area = {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-      scope.post(NOTIFY_PATH, async (req, reply) => {
-        const body = typeof req.body === 'string' ? req.body : '';
-        const answer = await handleNotification(deps, req.headers, body);
-        return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+      await scope.register(async (notify) => {
+        // The provider takes any 2xx as delivered and never sends it again: whatever stops a
+        // notification from being taken (an oversized or unreadable body, a database fault)
+        // answers a 4xx/5xx, so that it is resent.
+        notify.setErrorHandler((err, req, reply) => {
+          const given = (err as { statusCode?: unknown }).statusCode;
+          const status = typeof given === 'number' && given >= 400 && given <= 599 ? given : 500;
+          if (status >= 500) req.log.error({ err: loggableError(err) }, 'payment notification failed');
+          else req.log.warn({ status, code: (err as { code?: unknown }).code }, 'payment notification refused');
+          const message = status === 413 ? 'body too large' : status >= 500 ? 'internal error, send again' : 'bad request';
+          return reply.code(status).header('cache-control', 'no-store').send({ code: 'FAIL', message });
+        });
+        notify.post(NOTIFY_PATH, async (req, reply) => {
+          const body = typeof req.body === 'string' ? req.body : '';
+          const answer = await handleNotification(deps, req.headers, body);
+          return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+        });
       });
 
       if (deps.settings.payment.provider !== 'sandbox') return;
@@ -139,15 +154,15 @@ export const area: Area = {
   start(deps: Deps) {
     const stops = [
       // Lapsed orders with a prepared payment: asked of the provider before they close.
-      every(5_000, () => checkLapsedPayments(deps), deps, 'lapsed payment check failed'),
+      startSweep({ everyMs: 5_000, failed: 'lapsed payment check failed', log: deps.log }, () => checkLapsedPayments(deps)),
     ];
     if (deps.settings.payment.provider === 'sandbox') {
       // The sandbox sends again what the service has not taken, payments and refunds alike.
       stops.push(
-        every(2_000, async () => {
+        startSweep({ everyMs: 2_000, failed: 'sandbox notification round failed', log: deps.log }, async () => {
           const deliver = delivers.get(deps.db);
           if (deliver) await sendDueNotifications(deps, deliver);
-        }, deps, 'sandbox notification round failed'),
+        }),
       );
     }
     return async () => {
@@ -155,19 +170,3 @@ export const area: Area = {
     };
   },
 };
-
-/** Runs `round` every `ms`, never two at once; returns the stop function, which waits for a round under way. */
-function every(ms: number, round: () => Promise<unknown>, deps: Pick<Deps, 'log'>, failed: string): () => Promise<void> {
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = round()
-      .catch((err) => deps.log.error({ err }, failed))
-      .finally(() => (running = null));
-  }, ms);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
-}

@@ -7,6 +7,7 @@ import { ORDER_STATUS } from '../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import { releaseCoupons } from '../coupons/coupons.ts';
 import { releaseClaims } from './claims.ts';
+import { startSweep, type SweepOptions } from '../sweep.ts';
 
 export const SWEEP_BATCH = 200;
 
@@ -46,17 +47,6 @@ export async function closeLapsedOrder(db: Db, now: Date, orderId: string): Prom
 }
 
 /** The background sweep; returns its stop function. */
-export function startHoldSweep(db: Db, now: () => Date, log: { error(o: object, m: string): void }, everyMs = 5_000): () => Promise<void> {
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = lapseHolds(db, now())
-      .catch((err) => log.error({ err }, 'hold sweep failed'))
-      .finally(() => (running = null));
-  }, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+export function startHoldSweep(db: Db, now: () => Date, log: SweepOptions['log'], everyMs = 5_000): () => Promise<void> {
+  return startSweep({ everyMs, failed: 'hold sweep failed', log }, () => lapseHolds(db, now()));
 }

@@ -9,6 +9,7 @@ import { lapseHolds } from '../booking/hold.ts';
 import { paymentAdapter } from '../payment/index.ts';
 import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
+import { loggableError } from '../http/envelope.ts';
 
 const REFUSED = '400';
 export const UNKNOWN_ORDER = '订单不存在';
@@ -95,7 +96,7 @@ export async function askProvider(deps: Deps, orderId: string): Promise<boolean>
     ]);
     return true;
   } catch (err) {
-    deps.log.error({ err, order: o.order_id }, 'refund request to the provider failed; asked again later');
+    deps.log.error({ err: loggableError(err), order: o.order_id }, 'refund request to the provider failed; asked again later');
     return false;
   }
 }

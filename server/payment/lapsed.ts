@@ -9,6 +9,7 @@ import { closeLapsedOrder } from '../booking/hold.ts';
 import type { PaymentState } from './adapter.ts';
 import { paymentAdapter } from './index.ts';
 import { applyPayment } from './notify.ts';
+import { loggableError } from '../http/envelope.ts';
 
 /** How long past its hold an order waits for the provider's answer before it closes without one. */
 export const UNANSWERED_GRACE_MS = 10 * 60_000;
@@ -36,7 +37,7 @@ export async function checkLapsedPayments(deps: Deps, graceMs = UNANSWERED_GRACE
     try {
       answer = await adapter.queryPayment(o.order_id);
     } catch (err) {
-      deps.log.warn({ err, order: o.order_id }, 'payment query failed');
+      deps.log.warn({ err: loggableError(err), order: o.order_id }, 'payment query failed');
     }
     if (answer?.state === 'paid') {
       const settled = await applyPayment(deps, { orderId: o.order_id, transactionId: answer.transactionId, totalFen: answer.totalFen }, now);

@@ -7,6 +7,7 @@ import type { Deps } from '../http/area.ts';
 import { rfc3339 } from '../booking/clock.ts';
 import { sandboxKeys, type SandboxKeys } from './sandbox-keys.ts';
 import { encryptResource, platformHeaders, signPlatformMessage } from './wxcrypto.ts';
+import { loggableError } from '../http/envelope.ts';
 
 /** Sends a notification and answers the HTTP status it got. */
 export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<number>;
@@ -84,7 +85,7 @@ export async function sendNotification(deps: Pick<Deps, 'db' | 'settings' | 'now
   try {
     status = await deliver(n.notify_url, signed.headers, signed.body);
   } catch (err) {
-    deps.log.warn({ err, ref: n.ref }, 'sandbox notification not delivered');
+    deps.log.warn({ err: loggableError(err), ref: n.ref }, 'sandbox notification not delivered');
   }
   const delivered = status >= 200 && status <= 299;
   const wait = RESEND_AFTER_MS[n.attempts];
