@@ -44,7 +44,7 @@ describe('reserve and reserveDate', () => {
       ['08:00', '08:30', P],
       ['08:30', '09:00', P],
       ['09:00', '09:30', P], // started at 09:00, before now
-      ['09:30', '10:00', F],
+      ['09:30', '10:00', C], // free, but a booking ending at 10:00 leaves no cleaning time
       ['10:00', '10:30', B],
       ['10:30', '11:00', B],
       ['11:00', '11:30', C],
@@ -91,6 +91,81 @@ describe('reserve and reserveDate', () => {
     const offline = await addRoom(svc.db, { vendorId: site, status: 2 });
     expect(await ok('reserve', { space_id: offline, date: TODAY, token: '' })).toEqual({ time_list: [] });
     expect((await svc.call('reserveDate', { space_id: 987654 })).header.code).toBe('400');
+  });
+});
+
+describe('the offered slots and the booking check agree', () => {
+  // Every case: a site open 08:00-12:00 (slots 16..23) on one day, with its cleaning time, claims
+  // [from, to) with cleaning up to cleaningTo, and holds. `offered` is what reserve shows; then
+  // every range of two slots or more is booked, and the service takes exactly the ranges whose
+  // slots are all offered free.
+  const D = '2026-12-24';
+  interface Case {
+    cleaning: number;
+    day?: string;
+    claims?: [number, number, number][];
+    holds?: [number, number][];
+    offered: number[];
+  }
+  const cases: [string, Case][] = [
+    ['the slot right before a booking is cleaning time', { cleaning: 30, claims: [[20, 22, 23]], offered: [F, F, F, C, B, B, C, C] }],
+    ['without cleaning time every free slot is offered', { cleaning: 0, claims: [[20, 22, 22]], offered: [F, F, F, F, B, B, F, F] }],
+    ['an hour of cleaning keeps two slots before a hold', { cleaning: 60, holds: [[21, 22]], offered: [F, F, F, C, C, H, F, F] }],
+    ['an hour between bookings is too short with cleaning', { cleaning: 30, claims: [[16, 18, 19], [21, 23, 24]], offered: [B, B, C, C, C, B, B, C] }],
+    ['a booking may end at closing time without cleaning', { cleaning: 30, claims: [[16, 20, 21]], offered: [B, B, B, B, C, F, F, F] }],
+    ['today: an hour left before a hold is too short', { cleaning: 30, day: TODAY, holds: [[23, 24]], offered: [P, P, P, P, P, C, C, H] }],
+  ];
+
+  it.each(cases)('%s', async (_name, c) => {
+    svc.clock.set(START);
+    const day = c.day ?? D;
+    const site = await addSite(svc.db, { cityId: beijing, open: 480, close: 720, cleaning: c.cleaning });
+    const room = await addRoom(svc.db, { vendorId: site });
+    for (const [from, to, cleaningTo] of c.claims ?? []) await addClaim(svc.db, room, day, from, to, cleaningTo);
+    for (const [from, to] of c.holds ?? []) await addHold(svc.db, room, day, from, to);
+    const me = await signIn(svc.db, START);
+
+    const { time_list } = await ok<{ time_list: TimeSlot[] }>('reserve', { space_id: room, date: day, token: me.token });
+    expect(time_list.map((s) => s.stock)).toEqual(c.offered);
+
+    const outcomes: string[] = [];
+    const expected: string[] = [];
+    for (let a = 0; a < time_list.length; a++) {
+      for (let b = a + 1; b < time_list.length; b++) {
+        const label = `${time_list[a].time}-${time_list[b].end_time}`;
+        const r = await svc.call<{ order_id: string } | string>('booking', {
+          token: me.token, space_id: room, space_name: '', date: day, start_time: time_list[a].time,
+          end_time: time_list[b].end_time, tel: '13812345678', contacts: '张三', pk_id: '',
+        });
+        const taken = r.header.code === '200';
+        if (taken) {
+          // Free the range again so the next range meets the same day.
+          const orderId = (r.body as { order_id: string }).order_id;
+          await svc.db.query('delete from slot_claims where order_id = $1', [orderId]);
+          await svc.db.query('delete from orders where order_id = $1', [orderId]);
+        }
+        outcomes.push(`${label} ${taken ? 'taken' : 'refused'}`);
+        expected.push(`${label} ${time_list.slice(a, b + 1).every((s) => s.stock === F) ? 'taken' : 'refused'}`);
+      }
+    }
+    expect(outcomes).toEqual(expected);
+    // Each offered free slot starts or ends a range the service took.
+    for (const s of time_list.filter((x) => x.stock === F)) {
+      expect(outcomes.some((o) => o.endsWith(' taken') && (o.startsWith(s.time + '-') || o.includes(`-${s.end_time} `))), s.time).toBe(true);
+    }
+  });
+
+  it('names the cleaning time when an old choice ends right before a booking', async () => {
+    svc.clock.set(START);
+    const site = await addSite(svc.db, { cityId: beijing, open: 480, close: 720, cleaning: 30 });
+    const room = await addRoom(svc.db, { vendorId: site });
+    await addClaim(svc.db, room, D, 20, 22, 23);
+    const me = await signIn(svc.db, START);
+    const r = await svc.call('booking', {
+      token: me.token, space_id: room, space_name: '', date: D, start_time: '08:00', end_time: '10:00',
+      tel: '13812345678', contacts: '张三', pk_id: '',
+    });
+    expect(r).toEqual({ header: { code: '400' }, body: '预定结束后需留出清洁时间，请重新选择' });
   });
 });
 

@@ -3,7 +3,7 @@ import { CODE_BAD } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { day, id, page, text } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
-import { bookableSpan, businessDay, inBookableSpan, slotStates } from '../spaces/availability.ts';
+import { bookableSpan, businessDay, inBookableSpan, offeredSlots, slotStates } from '../spaces/availability.ts';
 import { dayStrip, timeSlots } from '../spaces/days.ts';
 import { isFavourite, toggleFavourite } from '../spaces/favourites.ts';
 import { cityByName, listRooms, recommendedRooms, type ListSort } from '../spaces/listing.ts';
@@ -67,7 +67,7 @@ export const area: Area = {
         imgs: room.images.map((p) => mediaUrl(ctx.settings, p)),
         isStared: customer ? await isFavourite(ctx.db, customer.id, roomId) : false,
         reserve_list: dayStrip(days, room.price_fen, now),
-        time: askedDay ? timeSlots(slotStates(askedDay, asked, now), room.price_fen) : [],
+        time: askedDay ? timeSlots(offeredSlots(askedDay, slotStates(askedDay, asked, now)), room.price_fen) : [],
       };
     },
 
@@ -94,7 +94,7 @@ export const area: Area = {
       if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
       if (!inBookableSpan(asked, now)) throw new Refusal(CODE_BAD, DAY_NOT_BOOKABLE);
       // A room that is not online has no slots: the app says the day has no open room.
-      return { time_list: timeSlots(slotStates(room.day, asked, now), room.priceFen) };
+      return { time_list: timeSlots(offeredSlots(room.day, slotStates(room.day, asked, now)), room.priceFen) };
     },
   },
 };

@@ -10,7 +10,7 @@ import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupon
 import { businessDateTime } from './clock.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
-import { daySlots, inBookableSpan, isRangeFree, MIN_BOOKING_SLOTS, SLOT_MINUTES, slotLabel, slotOfLabel, type SlotState } from '../spaces/availability.ts';
+import { canBook, cleaningEnd, daySlots, inBookableSpan, isRangeFree, MIN_BOOKING_SLOTS, SLOT_MINUTES, slotLabel, slotOfLabel, type SlotState } from '../spaces/availability.ts';
 
 const REFUSED = '400';
 export const LOST_RACE = '该时间段已被预定，请重新选择';
@@ -103,13 +103,16 @@ export async function createBooking(
   const close = room.close_minute / SLOT_MINUTES;
   if (slotFrom < open || slotTo > close) throw new Refusal(REFUSED, '所选时间不在营业时间内');
   // Cleaning follows the booking, but never beyond closing time.
-  const cleaningTo = Math.min(slotTo + room.cleaning_minutes / SLOT_MINUTES, close);
+  const hours = { cleaningSlots: room.cleaning_minutes / SLOT_MINUTES, closeSlot: close };
+  const cleaningTo = cleaningEnd(hours, slotTo);
   const range: ClaimRange = { roomId: room.id, day: input.date, slotFrom, slotTo, cleaningTo };
 
-  const states = new Map((await daySlots(db, room.id, input.date, now) ?? []).map((x) => [x.slot, x]));
-  for (let s = slotFrom; s < slotTo; s++) if (states.get(s)?.stock !== STOCK.free) refuseSlot(states.get(s));
-  for (let s = slotTo; s < cleaningTo; s++) {
-    if (states.get(s)?.stock !== STOCK.free) throw new Refusal(REFUSED, '预定结束后需留出清洁时间，请重新选择');
+  // The same rule that offers slots on the time-slot screen decides; the loop only names why.
+  const states = (await daySlots(db, room.id, input.date, now)) ?? [];
+  if (!canBook(hours, states, slotFrom, slotTo)) {
+    const bySlot = new Map(states.map((x) => [x.slot, x]));
+    for (let s = slotFrom; s < slotTo; s++) if (bySlot.get(s)?.stock !== STOCK.free) refuseSlot(bySlot.get(s));
+    throw new Refusal(REFUSED, '预定结束后需留出清洁时间，请重新选择');
   }
 
   // The hourly price is even, so every half hour costs whole fen.

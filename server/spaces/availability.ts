@@ -209,6 +209,22 @@ export function canBook(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, stat
   return to - from >= MIN_BOOKING_SLOTS && rangeFree(states, from, Math.max(to, cleaningEnd(room, to)));
 }
 
+/**
+ * The slots as the customer is offered them. A free slot that no bookable range can use (the
+ * cleaning after a booking ending there would run into the next booking or hold, or the gap is
+ * shorter than the shortest booking) is shown as cleaning time: the site keeps it free for
+ * turnover. So a slot offered free can always start or end a bookable range, and a range of
+ * offered-free slots of the shortest length or more is exactly what `canBook` accepts.
+ */
+export function offeredSlots(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, states: readonly SlotState[]): SlotState[] {
+  return states.map((x) => {
+    if (x.stock !== STOCK.free) return x;
+    const s = x.slot;
+    const usable = canBook(room, states, s, s + MIN_BOOKING_SLOTS) || canBook(room, states, s + 1 - MIN_BOOKING_SLOTS, s + 1);
+    return usable ? x : { slot: s, stock: STOCK.cleaning };
+  });
+}
+
 /** The earliest slot from which the shortest booking can be made, or null when the day has none. */
 export function firstBookableSlot(room: Pick<RoomDay, 'cleaningSlots' | 'closeSlot'>, states: readonly SlotState[]): number | null {
   for (const x of states) if (canBook(room, states, x.slot, x.slot + MIN_BOOKING_SLOTS)) return x.slot;

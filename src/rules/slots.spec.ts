@@ -140,24 +140,26 @@ describe('booked slots stop a range', () => {
   });
 });
 
-describe('cleaning and internal slots inside a range', () => {
-  it('charges them, refuses a tap on them and frees them when the range is cut', () => {
-    const start = day({ 2: 2, 5: 4 });
-    let r = taps(start, [0, 6]);
-    expect(r.choose).toEqual([0, 6]);
-    expect(selected(r.slots)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(summarise(r.slots, r.choose)).toMatchObject({ totalPrice: 350, totalTime: 3.5 });
+describe('unavailable slots stop a range as booked ones do', () => {
+  it.each([
+    ['cleaning', { 2: 2 }, [0, 6], [0], '该时间段为清洁时间，请重新选择'],
+    ['internal use', { 5: 4 }, [6, 0], [6], '该时间段为内部占用，请重新选择'],
+    ['booked and cleaning: the booking is named', { 2: 2, 4: 5 }, [0, 6], [0], BOOKED_IN_RANGE],
+    ['cleaning, growing a range at its front', { 2: 2 }, [4, 6, 0], [4, 6], '该时间段为清洁时间，请重新选择'],
+    ['internal use, growing a range at its back', { 8: 4 }, [4, 6, 9], [4, 6], '该时间段为内部占用，请重新选择'],
+  ])('%s', (_name, stocks, sequence, choose, toast) => {
+    const r = taps(day(stocks), sequence);
+    expect(r.toasts).toEqual([toast]);
+    expect(r.choose).toEqual(choose);
+    const drawn = choose.length === 1 ? choose : Array.from({ length: choose[1] - choose[0] + 1 }, (_, i) => choose[0] + i);
+    expect(selected(r.slots)).toEqual(drawn);
+    expect(summarise(r.slots, r.choose)?.totalTime ?? 0).toBe(choose.length === 2 ? (choose[1] - choose[0] + 1) * 0.5 : 0);
+  });
 
-    const onCleaning = tapSlot(r.slots, r.choose, 2);
-    expect(onCleaning.toast).toBe('该时间段为清洁时间，请重新选择');
-    expect(onCleaning.choose).toEqual([0, 6]);
-    expect(selected(onCleaning.slots)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-
-    r = taps(start, [0, 6, 1]);
-    expect(r.choose).toEqual([0, 1]);
-    expect(r.slots[2].state).toBe('optional');
-    expect(stockText(r.slots[2].stock)).toBe('清洁时间');
-    expect(r.slots[5].state).toBe('optional');
+  it('allows a range right up to a cleaning slot', () => {
+    const r = taps(day({ 4: 2 }), [1, 3]);
+    expect(r.choose).toEqual([1, 3]);
+    expect(r.toasts).toEqual([]);
   });
 });
 

@@ -69,10 +69,17 @@ export function tapSlot(slots: readonly SlotView[], choose: Choose, t: number): 
     choose: c,
     ...(toast ? { toast } : {}),
   });
-  const hasBooked = (a: number, b: number) => states.slice(a, b + 1).includes('reserved');
-  const refuse = (c: number[]) => {
+  // A range holds only slots the service offers: any unavailable code inside stops it, so every
+  // range formed here is one the booking accepts. A booked slot names itself first.
+  const blocker = (a: number, b: number): string | undefined => {
+    const codes = slots.slice(a, b + 1).map((x) => Number(x.stock));
+    if (codes.includes(STOCK.booked)) return BOOKED_IN_RANGE;
+    for (const code of codes) if (UNAVAILABLE[code]) return UNAVAILABLE[code].toast;
+    return undefined;
+  };
+  const refuse = (c: number[], toast: string) => {
     states[t] = 'optional';
-    return out(c, BOOKED_IN_RANGE);
+    return out(c, toast);
   };
 
   // An end of the selection: the range loses that slot; a range never shrinks to one slot.
@@ -98,15 +105,19 @@ export function tapSlot(slots: readonly SlotView[], choose: Choose, t: number): 
     next = [t];
   } else if (choose.length === 1) {
     next = [choose[0], t].sort(NumAscSort);
-    if (hasBooked(next[0], next[1])) return refuse([...choose]);
+    const why = blocker(next[0], next[1]);
+    if (why) return refuse([...choose], why);
   } else {
     const [s, e] = choose;
-    if (hasBooked(s, e)) return refuse([...choose]);
+    const inside = blocker(s, e);
+    if (inside) return refuse([...choose], inside);
     if (t < s) {
-      if (hasBooked(t, e)) return refuse([...choose]);
+      const why = blocker(t, e);
+      if (why) return refuse([...choose], why);
       next = [t, e];
     } else {
-      if (hasBooked(s, t)) return refuse([...choose]);
+      const why = blocker(s, t);
+      if (why) return refuse([...choose], why);
       for (let i = s; i <= e; i++) if (states[i] === 'Selected' && i !== t) states[i] = 'optional';
       next = [s, t];
     }
