@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { freePort } from '../scripts/free-port.ts';
+import { webCacheHeaders } from '../server/http/web-cache.ts';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const SHELL = join(ROOT, 'bench', 'shell');
@@ -158,10 +159,7 @@ export async function serveShell(): Promise<Running> {
   const app = Fastify({ logger: false });
   await app.register(fastifyStatic, {
     root: join(SHELL, 'dist'),
-    setHeaders(res, path) {
-      if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
-    },
+    setHeaders: webCacheHeaders(join(SHELL, 'dist')),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();

@@ -18,6 +18,7 @@ import {
 } from './http/envelope.ts';
 import { fail } from '../protocol/index.ts';
 import { appConfig, type Settings } from './settings.ts';
+import { webCacheHeaders } from './http/web-cache.ts';
 
 /** Where structured log lines go: one JSON text per write. */
 export interface LogStream {
@@ -100,11 +101,7 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
-      setHeaders(res, path) {
-        // Hashed bundle names never change content; everything else is revalidated.
-        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
+      setHeaders: webCacheHeaders(webRoot),
     });
   }
 
