@@ -61,6 +61,16 @@ async function serious(): Promise<Found[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/** The elements one axe rule finds at fault, whatever its impact. */
+async function ruleNodes(rule: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  return page.evaluate(async (id) => {
+    const w = window as unknown as { axe: typeof axe };
+    const r = await w.axe.run(document, { runOnly: { type: 'rule', values: [id] }, resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => n.html));
+  }, rule);
+}
+
 const describeFound = (v: Found) => `  ${v.impact} ${v.rule}: ${v.help}\n${v.targets.map((t) => `      ${t}`).join('\n')}`;
 
 /** Fails on every serious or critical violation the screen's KNOWN entry does not name. */
@@ -96,6 +106,9 @@ describe('accessibility of the screens in Chromium', () => {
     await phone.start();
     await shown(page.locator('page-welcome img.slide'));
     await check('welcome');
+    // the picture that leads on is a named button, not a decoration with a tap handler on it
+    expect(await ruleNodes('presentation-role-conflict')).toEqual([]);
+    expect(await page.getByRole('button', { name: '进入首页' }).count()).toBe(1);
   });
 
   it('tab container with the home screen', async () => {
