@@ -424,6 +424,23 @@ describe('getSpaceList', () => {
     expect(await inCity(tianjin)).toEqual([r]);
   });
 
+  it("finds a room by its site's and its own current names and address, never across them", async () => {
+    const suzhou = await addCity(svc.db, 320500, '苏州市');
+    const site = await addSite(svc.db, { cityId: suzhou, name: '旧名大厦', address: '老街9号' });
+    const r = await addRoom(svc.db, { vendorId: site, name: '观景厅' });
+    const found = async (keyword: string) => (await list({ cityId: String(suzhou), keyword })).body.some((x) => x.space_id === r);
+    expect([await found('旧名大厦'), await found('老街9号'), await found('观景厅')]).toEqual([true, true, true]);
+    // the end of one field and the start of the next are no one text, whatever joins them
+    expect([await found('大厦观景'), await found('大厦\n观景'), await found('厅\n老街')]).toEqual([false, false, false]);
+    await svc.db.query('update vendors set name = $1, address = $2 where id = $3', ['新名广场', '新街1号', site]);
+    await svc.db.query('update rooms set name = $1 where id = $2', ['远眺厅', r]);
+    expect([await found('旧名'), await found('老街'), await found('观景')]).toEqual([false, false, false]);
+    expect([await found('新名广场'), await found('新街1号'), await found('远眺厅')]).toEqual([true, true, true]);
+    const other = await addSite(svc.db, { cityId: suzhou, name: '另一中心', address: '别处2号' });
+    await svc.db.query('update rooms set vendor_id = $1 where id = $2', [other, r]);
+    expect([await found('新名广场'), await found('另一中心'), await found('别处2号')]).toEqual([false, true, true]);
+  });
+
   it('with a date, lists only rooms that can still be booked that day', async () => {
     await addClaim(svc.db, ids[0], '2026-12-24', 16, 44); // 08:00-22:00: the whole day
     await addHold(svc.db, ids[1], '2026-12-24', 16, 43); // leaves 21:30-22:00 only, too short

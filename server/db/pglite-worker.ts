@@ -4,6 +4,7 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
 import { TYPE_OIDS, parseInt8 } from './db.ts';
+import { extensions } from './pglite-extensions.ts';
 
 export type Request =
   | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number }
@@ -135,7 +136,7 @@ async function end(tx: number, commit: boolean): Promise<Result> {
 async function main(): Promise<void> {
   let pg: PGlite;
   try {
-    pg = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), parsers, startParams });
+    pg = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), parsers, startParams, extensions });
   } catch (e) {
     port.postMessage({ ready: false, error: toWire(e) });
     return;

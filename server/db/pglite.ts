@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TYPE_OIDS, parseInt8, type Db, type Queryable, type QueryResult } from './db.ts';
 import type { Init, Reply, Request, WireError } from './pglite-worker.ts';
+import { extensions } from './pglite-extensions.ts';
 
 const parsers = {
   [TYPE_OIDS.int8]: parseInt8,
@@ -221,7 +222,7 @@ export async function openPglite(dataDir: string | 'memory', opts: PgliteOptions
     release = takeLock(dataDir);
   }
   try {
-    if (opts.inThread) return inThread(await PGlite.create({ ...(dir === null ? {} : { dataDir: dir }), parsers, startParams }), release);
+    if (opts.inThread) return inThread(await PGlite.create({ ...(dir === null ? {} : { dataDir: dir }), parsers, startParams, extensions }), release);
     const db = await inWorker(dir);
     return {
       ...db,
