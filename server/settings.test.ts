@@ -43,6 +43,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://app@db:5432/rooms',
       SIGN_KEY: KEY,
       HOLD_MINUTES: '20',
+      MAX_UNPAID_ORDERS: '5',
     });
     expect(s).toMatchObject({
       port: 9001,
@@ -51,6 +52,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://app@db:5432/rooms',
       signKey: KEY,
       holdMinutes: 20,
+      maxUnpaidOrders: 5,
       // A wildcard listening address is not one a client can reach.
       baseUrl: 'http://127.0.0.1:9001',
     });
@@ -63,6 +65,8 @@ describe('settings', () => {
     [{ SIGN_KEY: 'short' }, /SIGN_KEY/],
     [{ SIGN_KEY: KEY.slice(0, 63) + '-' }, /SIGN_KEY/],
     [{ HOLD_MINUTES: '0' }, /HOLD_MINUTES/],
+    [{ MAX_UNPAID_ORDERS: '0' }, /MAX_UNPAID_ORDERS/],
+    [{ MAX_UNPAID_ORDERS: '2.5' }, /MAX_UNPAID_ORDERS/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

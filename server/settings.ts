@@ -45,6 +45,8 @@ export interface Settings {
   iosStoreUrl: string;
   servicePhone: string;
   holdMinutes: number;
+  /** Unpaid orders still in their hold that one customer may have at once. */
+  maxUnpaidOrders: number;
   sessionDays: number;
   sms: SmsSettings;
   payment: PaymentSettings;
@@ -86,6 +88,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     iosStoreUrl: env.IOS_STORE_URL || d.iosStoreUrl,
     servicePhone: env.SERVICE_PHONE || d.servicePhone,
     holdMinutes: num(env.HOLD_MINUTES, d.holdMinutes, 'HOLD_MINUTES'),
+    maxUnpaidOrders: num(env.MAX_UNPAID_ORDERS, d.maxUnpaidOrders, 'MAX_UNPAID_ORDERS'),
     sessionDays: num(env.SESSION_DAYS, d.sessionDays, 'SESSION_DAYS'),
     sms: {
       ...d.sms,
@@ -121,6 +124,7 @@ export function checkSettings(s: Settings): void {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('PORT is out of range');
   if (!(s.holdMinutes > 0)) throw new Error('HOLD_MINUTES must be positive');
   if (!(s.sessionDays > 0)) throw new Error('SESSION_DAYS must be positive');
+  if (!Number.isInteger(s.maxUnpaidOrders) || s.maxUnpaidOrders < 1) throw new Error('MAX_UNPAID_ORDERS must be a whole number of at least 1');
   if (s.sms.provider !== 'outbox' && s.sms.provider !== 'http') throw new Error('SMS_PROVIDER must be outbox or http');
   if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
     throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { LOST_RACE } from '../booking/booking.ts';
+import { LOST_RACE, TOO_MANY_UNPAID } from '../booking/booking.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
 
 // 10:00 business time.
@@ -172,6 +172,51 @@ describe('booking', () => {
       // The losers' slots are not held either.
       const orders = (await svc.db.query('select order_id from orders where customer_id = $1', [erin.id])).rows;
       expect(orders).toEqual([{ order_id: won[0].body.order_id }]);
+    });
+  });
+
+  describe('unpaid orders per customer', () => {
+    it('refuses the booking after the allowed unpaid orders; a lapsed or paid one makes room', async () => {
+      const gina = await insertPerson(svc.db, NOW);
+      const day = dayAfter(NOW, 14);
+      const at = (h: number) => ({ date: day, start_time: `${h}:00`, end_time: `${h + 1}:00` });
+      const first = await book(gina, at(10));
+      expect(first.header.code).toBe('200');
+      svc.clock.set(new Date(NOW.getTime() + 60_000));
+      expect((await book(gina, at(12))).header.code).toBe('200');
+      expect((await book(gina, at(14))).header.code).toBe('200');
+      const before = [await count('orders'), await count('slot_claims')];
+      expect(await book(gina, at(16))).toEqual({ header: { code: '400' }, body: TOO_MANY_UNPAID });
+      expect([await count('orders'), await count('slot_claims')]).toEqual(before);
+      // Other customers are not held back.
+      expect((await book(bob, at(16))).header.code).toBe('200');
+
+      // The first hold has passed, swept or not: it no longer counts.
+      svc.clock.set(new Date(NOW.getTime() + 15 * 60_000));
+      const fourth = await book(gina, at(18));
+      expect(fourth.header.code).toBe('200');
+      expect((await book(gina, at(20))).body).toBe(TOO_MANY_UNPAID);
+      // A paid order does not count either.
+      await svc.db.query('update orders set status = 6 where order_id = $1', [fourth.body.order_id]);
+      expect((await book(gina, at(20))).header.code).toBe('200');
+      svc.clock.set(NOW);
+    });
+
+    it('lets bookings sent at once pass only up to the limit', async () => {
+      const hank = await insertPerson(svc.db, NOW);
+      const day = dayAfter(NOW, 15);
+      const rooms = [place.roomId, place.otherRoomId];
+      const rs = await Promise.all(
+        // Distinct free ranges over two rooms, so only the limit can refuse.
+        Array.from({ length: 8 }, (_, i) => {
+          const h = 10 + 2 * Math.floor(i / 2);
+          return book(hank, { date: day, space_id: rooms[i % 2], start_time: `${h}:00`, end_time: `${h + 1}:00` });
+        }),
+      );
+      expect(rs.filter((r) => r.header.code === '200')).toHaveLength(svc.settings.maxUnpaidOrders);
+      expect(new Set(rs.filter((r) => r.header.code !== '200').map((r) => r.body))).toEqual(new Set([TOO_MANY_UNPAID]));
+      const n = (await svc.db.query('select count(*)::int as n from orders where customer_id = $1', [hank.id])).rows[0];
+      expect(n).toEqual({ n: svc.settings.maxUnpaidOrders });
     });
   });
 

@@ -20,8 +20,9 @@ let keys: SandboxKeys;
 let nextDay = 1;
 
 beforeAll(async () => {
-  // The tests run the sweeps themselves, at the moments they choose.
-  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true }));
+  // The tests run the sweeps themselves, at the moments they choose. Alice leaves many orders
+  // unpaid at one moment, more than a customer may have in real use.
+  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true, settings: { maxUnpaidOrders: 1000 } }));
   keys = await sandboxKeys(svc.deps);
 });
 afterAll(async () => {

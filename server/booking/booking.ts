@@ -14,6 +14,7 @@ import { canBook, cleaningEnd, daySlots, inBookableSpan, isRangeFree, MIN_BOOKIN
 
 const REFUSED = '400';
 export const LOST_RACE = '该时间段已被预定，请重新选择';
+export const TOO_MANY_UNPAID = '您有未支付的订单，请先完成支付或等待其失效';
 
 /** What the service takes from the request; names, pictures and the amount it works out itself. */
 export interface BookingInput {
@@ -124,6 +125,14 @@ export async function createBooking(
   const imgPath = typeof images[0] === 'string' ? images[0] : '';
 
   const order = await db.transaction(async (tx) => {
+    // One booking of a customer at a time, so bookings sent at once cannot all pass the count.
+    // (No key update: sign-ins and coupon grants that only reference the row need not wait.)
+    await tx.query('select id from customers where id = $1 for no key update', [customer.id]);
+    const unpaid = await tx.query<{ n: number }>(
+      'select count(*)::int as n from orders where customer_id = $1 and status = $2 and hold_until > $3',
+      [customer.id, ORDER_STATUS.awaitingPayment, now],
+    );
+    if (unpaid.rows[0].n >= settings.maxUnpaidOrders) throw new Refusal(REFUSED, TOO_MANY_UNPAID);
     // The starter set for customers who signed in before coupons existed; inside the transaction
     // so that a refused booking leaves nothing behind.
     await issueStarterCoupons(tx, customer.id, now);

@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
 import { checkConsistency } from '../reliability/consistency.ts';
+import type { Settings } from '../settings.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { businessDay } from './clock.ts';
 import { claimSlots } from './claims.ts';
@@ -99,8 +100,11 @@ export interface BookingWorld {
  * customers. `stopSweeps` stops the background work before any row exists, for tests that run
  * the sweeps themselves.
  */
-export async function startBookingWorld(now: Date, opts: { customers?: number; stopSweeps?: boolean } = {}): Promise<BookingWorld> {
-  const svc = await startTestService({ seed: false, start: now });
+export async function startBookingWorld(
+  now: Date,
+  opts: { customers?: number; stopSweeps?: boolean; settings?: Partial<Settings> } = {},
+): Promise<BookingWorld> {
+  const svc = await startTestService({ seed: false, start: now, settings: opts.settings });
   if (opts.stopSweeps) await svc.stop();
   const place = await insertPlace(svc.db);
   const people: Person[] = [];
