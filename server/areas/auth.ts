@@ -3,6 +3,8 @@ import type { Area } from '../http/area.ts';
 import { MOBILE, text } from '../http/fields.ts';
 import { issueCode } from '../auth/codes.ts';
 import { signIn } from '../auth/signin.ts';
+import { purgeSignIns } from '../auth/purge.ts';
+import { startSweep } from '../sweep.ts';
 import { installSms, smsSender } from '../sms/index.ts';
 
 export const area: Area = {
@@ -20,5 +22,8 @@ export const area: Area = {
   },
   routes(app, deps) {
     installSms(app, deps);
+  },
+  start(deps) {
+    return startSweep({ everyMs: 10 * 60_000, failed: 'sign-in purge failed', log: deps.log }, () => purgeSignIns(deps.db, deps.now()));
   },
 };

@@ -252,3 +252,25 @@ describe('invoice requests', () => {
     expect((await ask(who, { order_id: orderId, invoice_title: 0 })).body).toBe('该订单已申请发票');
   });
 });
+
+describe('a refund of the order', () => {
+  const requestOf = async (orderId: string) =>
+    (await svc.db.query<{ status: string; withdrawn_at: Date | null }>('select status, withdrawn_at from invoice_requests where order_id = $1', [orderId])).rows[0];
+
+  it.each<[string, string, number, { status: string; withdrawn_at: Date | null }, boolean]>([
+    // Paid just now: everything goes back, and the request with it.
+    ['in full withdraws a request', 'asked', 0, { status: 'withdrawn', withdrawn_at: NOW }, false],
+    // Past the full-refund window a fee is kept: the request stays.
+    ['in part keeps a request', 'asked', 60 * 60_000, { status: 'asked', withdrawn_at: null }, true],
+    ['in full leaves an issued invoice for a reversal by hand', 'issued', 0, { status: 'issued', withdrawn_at: null }, true],
+  ])('%s', async (_n, invoiceStatus, paidAgoMs, after, flag) => {
+    const who = await insertPerson(svc.db, NOW);
+    const orderId = await order(who, 6);
+    await svc.db.query('update orders set paid_at = $2 where order_id = $1', [orderId, new Date(NOW.getTime() - paidAgoMs)]);
+    expect((await post('AskingInvoice', { token: who.token, order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
+    await svc.db.query('update invoice_requests set status = $2 where order_id = $1', [orderId, invoiceStatus]);
+    expect((await svc.call('wxrefund', { token: who.token, order_id: orderId })).header.code).toBe('200');
+    expect(await requestOf(orderId)).toEqual(after);
+    expect(await askedFlag(orderId)).toBe(flag);
+  });
+});

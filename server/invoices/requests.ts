@@ -101,3 +101,19 @@ export async function cancelInvoice(db: Db, customerId: number, orderId: string,
     await tx.query(`update invoice_requests set status = 'withdrawn', withdrawn_at = $2 where id = $1`, [live.id, now]);
   });
 }
+
+/**
+ * Withdraws the order's invoice request together with a full refund, in the refund's transaction
+ * (the order's row lock is held). An issued invoice cannot be taken back here: it is answered so
+ * that the caller can report it for a reversal by hand.
+ */
+export async function withdrawForRefund(tx: Queryable, orderId: string, now: Date): Promise<'withdrawn' | 'issued' | 'none'> {
+  const r = await tx.query<{ status: string }>(
+    `update invoice_requests set status = case when status = 'asked' then 'withdrawn' else status end,
+       withdrawn_at = case when status = 'asked' then $2::timestamptz else withdrawn_at end
+     where order_id = $1 and status <> 'withdrawn' returning status`,
+    [orderId, now],
+  );
+  const s = r.rows[0]?.status;
+  return s === 'withdrawn' ? 'withdrawn' : s === 'issued' ? 'issued' : 'none';
+}

@@ -7,6 +7,7 @@ import { Refusal } from '../http/refusal.ts';
 import { releaseClaims } from '../booking/claims.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { paymentAdapter } from '../payment/index.ts';
+import { withdrawForRefund } from '../invoices/requests.ts';
 import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
 import { loggableError } from '../http/envelope.ts';
@@ -41,7 +42,7 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
   const now = deps.now();
   await lapseHolds(deps.db, now, orderId);
   await completePastOrders(deps.db, now, { orderId });
-  const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome> => {
+  const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome & { invoice: 'withdrawn' | 'issued' | 'none' }> => {
     const r = await tx.query<LockedOrder>(
       `select order_id, status, day, slot_from, slot_to, amount_fen, paid_at, transaction_id
          from orders where order_id = $1 and customer_id = $2 for update`,
@@ -60,10 +61,13 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
         CUSTOMER_REFUND_REASON, now, done ? now : null],
     );
     await releaseClaims(tx, [o.order_id]);
-    return { kind: done ? 'refunded' : 'asked', refundFen: d.refundFen };
+    // Nothing is left to invoice once everything goes back.
+    const invoice = d.refundFen === o.amount_fen ? await withdrawForRefund(tx, o.order_id, now) : 'none';
+    return { kind: done ? 'refunded' : 'asked', refundFen: d.refundFen, invoice };
   });
+  if (outcome.invoice === 'issued') deps.log.warn({ order: orderId }, 'refunded in full with an invoice already issued: reverse it by hand');
   if (outcome.kind === 'asked') await askProvider(deps, orderId);
-  return outcome;
+  return { kind: outcome.kind, refundFen: outcome.refundFen };
 }
 
 /**
