@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { requestAddress } from '../protocol/index.ts';
+import { businessDay } from '../src/rules/days';
 import { baseUrl } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -32,9 +33,9 @@ export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null'));
 }
 
-/** A day after today, UTC, as the screens hand days around. */
+/** A business day `n` days after today's. */
 export function dayAfterToday(n: number): string {
-  return new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+  return businessDay(new Date(Date.now() + n * 86_400_000));
 }
 
 /** A paid order made through signed requests: a free hour of the first listed room, paid in the sandbox. */
@@ -70,4 +71,37 @@ export async function paidOrder(token: string, mobile: string): Promise<string> 
 export async function confirmSandboxPayment(prepayId: string): Promise<void> {
   const confirmed = await fetch(`${baseUrl()}/sandbox/pay/${prepayId}/confirm`, { method: 'POST' });
   expect(((await confirmed.json()) as { ok: boolean }).ok).toBe(true);
+}
+
+/**
+ * A second booking service, in this process on a fresh seeded database, whose clock starts at
+ * `start` and runs on from there: for roads at a time of day of their own choosing. It serves the
+ * same built app as the shared service.
+ */
+export async function serviceAt(start: Date): Promise<{ url: string; close(): Promise<void> }> {
+  const [{ buildService }, { loadSettings }, { openPglite }, { migrate }, { seedIfEmpty }] = await Promise.all([
+    import('../server/app.ts'),
+    import('../server/settings.ts'),
+    import('../server/db/pglite.ts'),
+    import('../server/db/migrate.ts'),
+    import('../server/seed/index.ts'),
+  ]);
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'test' }, { baseUrl: 'http://127.0.0.1:0' });
+  const db = await openPglite('memory');
+  await migrate(db);
+  await seedIfEmpty(db);
+  const offset = start.getTime() - Date.now();
+  const service = await buildService({ settings, db, now: () => new Date(Date.now() + offset), logger: false });
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  settings.baseUrl = url;
+  return {
+    url,
+    async close() {
+      await service.stop();
+      await service.app.close();
+      await db.close();
+    },
+  };
 }

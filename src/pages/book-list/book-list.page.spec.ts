@@ -219,3 +219,17 @@ describe('room rows', () => {
     expect(sizeLine({ area: 30, floor, volume: 10 })).toBe(line);
   });
 });
+
+describe('BookListPage date picker', () => {
+  it('starts at and cannot go before the business day, between midnight and eight in Shanghai too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-05-05T17:00:00Z')); // 01:00 on 6 May in Shanghai
+    try {
+      const t = await opened();
+      expect(t.page.datetime()).toBe('2030-05-06');
+      expect(t.page.event().date).toBe('2030-05-06');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -23,6 +23,7 @@ import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
+import { businessToday } from '../../rules/days';
 
 addIcons({ 'location-outline': locationOutline });
 
@@ -89,7 +90,7 @@ export class BookListPage implements OnInit {
   readonly selectdate = signal('');
   readonly sorttype = signal('');
   readonly datetime = signal('');
-  readonly event = signal({ date: new Date().toISOString() });
+  readonly event = signal({ date: businessToday() });
   readonly loader_flag = signal(true);
   readonly blankdraw = signal(false);
   readonly hasmore = signal(true);
@@ -112,7 +113,7 @@ export class BookListPage implements OnInit {
 
   /** The first page for the current filters, under the loader view. */
   async getSpaceList(): Promise<void> {
-    this.datetime.set(new Date().toISOString());
+    this.datetime.set(businessToday());
     this.loader_flag.set(true);
     const gen = ++this.generation;
     await this.app.httpGet(API.getSpaceList, { ...this.params() }, (reply) => {

@@ -5,11 +5,6 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 /** Exactly this many day entries offer the tile "更多". */
 export const STRIP_FULL = 7;
 
-/** The screens' "today": the UTC date of the current moment, not the local one. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 export interface DayTile {
   yearDate: string;
   today: boolean;

@@ -105,18 +105,21 @@ describe('ProductDetailsPage loading', () => {
 });
 
 describe('the day strip', () => {
-  it('marks "今天" by the UTC date, not the local one', async () => {
+  it.each(['UTC', 'Asia/Shanghai'])('marks "今天" by the business day in Shanghai, on a phone set to %s', async (zone) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.stubEnv('TZ', 'Asia/Shanghai');
-    // 04:00 on 6 May in UTC+8 is still 5 May in UTC
-    vi.setSystemTime(new Date('2030-05-05T20:00:00Z'));
-    expect(new Date().getDate()).toBe(6);
-    const t = await opened({ info: { code: '200', body: details({ reserve_list: [entry('2030-05-05', 0), entry('2030-05-06', 1)] }) } });
-    expect(t.page.today).toBe('2030-05-05');
+    vi.stubEnv('TZ', zone);
+    // 01:00 on 6 May in Shanghai is still 5 May in UTC
+    vi.setSystemTime(new Date('2030-05-05T17:00:00Z'));
+    const t = await opened({
+      date: new Date().toISOString(),
+      info: { code: '200', body: details({ reserve_list: [entry('2030-05-06', 1), entry('2030-05-07', 2)] }) },
+    });
+    expect(t.page.today).toBe('2030-05-06');
     expect(t.page.tiles().map((x) => [x.today, x.title])).toEqual([
-      [true, '今天 5月5日'],
-      [false, '周一 5月6日'],
+      [true, '今天 5月6日'],
+      [false, '周二 5月7日'],
     ]);
+    // the moment handed on by the home screen names the business day
     expect(t.service.to(INFO)[0].params.date).toBe('2030-05-06');
   });
 

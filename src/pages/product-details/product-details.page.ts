@@ -35,7 +35,8 @@ import { SessionService } from '../../services/session';
 import { MapPort } from '../../platform/map';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { Carousel } from './carousel';
-import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore, utcToday } from './details-view';
+import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore } from './details-view';
+import { businessToday, dayOf } from '../../rules/days';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
@@ -69,7 +70,7 @@ export class ProductDetailsPage implements OnInit {
   private readonly map = inject(MapPort);
   private readonly mapEl = viewChild<ElementRef<HTMLElement>>('map');
 
-  readonly today = utcToday();
+  readonly today = businessToday();
   readonly params = signal<SpaceInfoRequest>({ space_id: 0, date: this.today, token: '' });
   token = '';
   readonly login = signal(true);
@@ -106,7 +107,7 @@ export class ProductDetailsPage implements OnInit {
   async create(item: Id | undefined, date: string | undefined): Promise<void> {
     if ((await this.store.get('islogin')) !== true) this.login.set(false);
     this.token = (await this.store.get('token')) ?? '';
-    const day = typeof date === 'string' && date.length >= 10 ? date.slice(0, 10) : this.today;
+    const day = dayOf(date) ?? this.today;
     this.params.update((p) => ({ ...p, date: day }));
     await this.getSpaceInfo(item);
   }

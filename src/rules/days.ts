@@ -1,0 +1,32 @@
+// The business day. Rooms open, slots are labelled and "today" turns over in Shanghai time, in the
+// app as in the service, wherever the phone is and whatever its clock's zone.
+export const BUSINESS_TIME_ZONE = 'Asia/Shanghai';
+
+const DAY = new Intl.DateTimeFormat('en-US', { timeZone: BUSINESS_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+/** A moment that names its zone: "…Z", "…+08:00", "…-0500". */
+const ZONED = /T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/** "YYYY-MM-DD" of the business day that holds the moment. */
+export function businessDay(moment: Date): string {
+  const part = (type: string) => DAY.formatToParts(moment).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** The screens' "today": the business day of the current moment. */
+export function businessToday(now: Date = new Date()): string {
+  return businessDay(now);
+}
+
+/**
+ * The day a date parameter names. A moment with a zone (the current moment as the screens hand it
+ * on) is read in business time; a bare day or a picker's wall-clock text by its first ten characters.
+ * Null for text that names no day.
+ */
+export function dayOf(value: string | null | undefined): string | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return null;
+  if (ZONED.test(value)) {
+    const moment = new Date(value);
+    return Number.isNaN(moment.getTime()) ? null : businessDay(moment);
+  }
+  return value.slice(0, 10);
+}
