@@ -524,3 +524,105 @@ describe('a notification that could not be taken', () => {
     expect(r.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
   });
 });
+
+describe('money taken for an order that cannot keep it', () => {
+  const deliverAll = () => routeDeliver();
+
+  it('a second payment of a paid order is refunded in full at once, under its own number, once', async () => {
+    const o = await afternoonOrder();
+    // Two pay sheets of one order, both confirmed: the sandbox takes the money twice.
+    const first = (await pay(o.order_id, 20_000)).body;
+    const second = (await pay(o.order_id, 20_000)).body;
+    expect(await confirmSandboxPayment(svc.deps, deliverAll(), first.prepayid)).toEqual({ ok: true });
+    const paid = await row(o.order_id);
+    const sent: { headers: Record<string, string>; body: string; status: number }[] = [];
+    try {
+      expect(await confirmSandboxPayment(svc.deps, routeDeliver(sent), second.prepayid)).toEqual({ ok: true });
+      const t2 = (await svc.db.query<{ transaction_id: string }>('select transaction_id from sandbox_payments where prepay_id = $1', [second.prepayid])).rows[0].transaction_id;
+      expect(t2).not.toBe(paid.transaction_id);
+      expect(await row(o.order_id)).toEqual(paid);
+      const extra = (await svc.db.query<Record<string, any>>('select * from extra_payments where order_id = $1', [o.order_id])).rows;
+      expect(extra).toEqual([expect.objectContaining({ transaction_id: t2, amount_fen: 20_000, refund_no: o.order_id + 'D1', refunded_at: null })]);
+      expect(extra[0].refund_accepted_at).not.toBeNull();
+      const refunds = async () =>
+        (await svc.db.query('select out_refund_no, transaction_id, refund_fen from sandbox_refunds where out_trade_no = $1', [o.order_id])).rows;
+      expect(await refunds()).toEqual([{ out_refund_no: o.order_id + 'D1', transaction_id: t2, refund_fen: 20_000 }]);
+
+      // The same notification again asks for nothing more.
+      expect((await post(sent[0])).statusCode).toBe(200);
+      expect(await refunds()).toHaveLength(1);
+
+      // Its refund report settles the extra payment; the order keeps its own payment.
+      svc.clock.advance(svc.settings.payment.refundDelayMs);
+      expect(await reportDueRefunds(svc.deps, deliverAll())).toBe(1);
+      expect((await svc.db.query('select refunded_at from extra_payments where order_id = $1', [o.order_id])).rows).toEqual([{ refunded_at: svc.clock.now() }]);
+      expect(await row(o.order_id)).toEqual(paid);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('a further payment of an order refunded since is refunded too, and one the provider did not take is asked again', async () => {
+    const o = await afternoonOrder();
+    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000010'), 'transaction', NOW))).statusCode).toBe(200);
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    const before = await row(o.order_id);
+    expect(before.status).toBe(11);
+    // The refund request is lost on its way to the provider.
+    await svc.db.query('delete from sandbox_refunds where out_trade_no = $1', [o.order_id]);
+    const late = transaction(o.order_id, 20_000, '4200000000000000000000000011');
+    await svc.db.query(`create rule drop_refunds as on insert to sandbox_refunds do instead nothing`);
+    try {
+      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', late, 'transaction', NOW))).statusCode).toBe(200);
+    } finally {
+      await svc.db.query('drop rule drop_refunds on sandbox_refunds');
+    }
+    expect(await row(o.order_id)).toEqual(before);
+    const extra = async () => (await svc.db.query<Record<string, any>>('select refund_no, refund_accepted_at from extra_payments where order_id = $1', [o.order_id])).rows;
+    expect((await extra())[0].refund_no).toBe(o.order_id + 'D1');
+    try {
+      svc.clock.advance(RETRY_AFTER_MS);
+      await retryUnacceptedRefunds(svc.deps);
+      expect((await extra())[0].refund_accepted_at).not.toBeNull();
+      expect((await svc.db.query('select transaction_id from sandbox_refunds where out_refund_no = $1', [o.order_id + 'D1'])).rows).toEqual([
+        { transaction_id: '4200000000000000000000000011' },
+      ]);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('a late payment whose coupon was meanwhile spent on another order is refunded in full, and the other keeps it', async () => {
+    const c = await svc.db.query<{ id: number }>(
+      `insert into coupons (customer_id, kind, reduce_fen, threshold_fen, starts_at, created_at) values ($1, 3, 1000, 0, $2, $2) returning id`,
+      [alice.id, NOW],
+    );
+    const coupon = c.rows[0].id;
+    const a = await order(alice, { date: dayAfter(NOW, afternoon++), start_time: '14:00', end_time: '16:00', pk_id: coupon });
+    expect(a.order_amount).toBe('190.00');
+    try {
+      svc.clock.advance(20 * 60_000);
+      await lapseHolds(svc.db, svc.clock.now());
+      expect((await row(a.order_id)).status).toBe(15);
+      // The coupon came back with the lapse and now pays for another order.
+      const b = await order(alice, { date: dayAfter(NOW, afternoon++), start_time: '14:00', end_time: '16:00', pk_id: coupon });
+      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(b.order_id, 19_000, '4200000000000000000000000020'), 'transaction', svc.clock.now()))).statusCode).toBe(200);
+      expect((await row(b.order_id)).status).toBe(6);
+
+      // The late payment of the first order: its time is still free, its coupon is not.
+      const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(a.order_id, 19_000, '4200000000000000000000000021'), 'transaction', svc.clock.now()));
+      expect(r.statusCode).toBe(200);
+      expect(await row(a.order_id)).toMatchObject({
+        status: 15, refund_fen: 19_000, refund_no: a.order_id + 'R1', refund_reason: '支付时订单已超时，优惠券已被使用', transaction_id: '4200000000000000000000000021',
+      });
+      expect((await row(a.order_id)).refund_accepted_at).not.toBeNull();
+      expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [a.order_id])).rows[0]).toEqual({ n: 0 });
+      expect((await svc.db.query('select order_id from coupons where id = $1', [coupon])).rows[0]).toEqual({ order_id: b.order_id });
+      svc.clock.advance(svc.settings.payment.refundDelayMs);
+      expect(await reportDueRefunds(svc.deps, deliverAll())).toBeGreaterThan(0);
+      expect((await row(a.order_id)).status).toBe(13);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+});

@@ -6,7 +6,7 @@ import type { Deps } from '../http/area.ts';
 import { Refusal } from '../http/refusal.ts';
 import { releaseClaims } from '../booking/claims.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { paymentAdapter } from '../payment/index.ts';
+import { paymentAdapter, type RefundOrder } from '../payment/index.ts';
 import { withdrawForRefund } from '../invoices/requests.ts';
 import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
@@ -90,29 +90,52 @@ export async function askProvider(deps: Deps, orderId: string): Promise<boolean>
   );
   const o = r.rows[0];
   if (!o) return false;
+  return ask(deps, { orderId: o.order_id, totalFen: o.amount_fen, transactionId: o.transaction_id, refundNo: o.refund_no }, o.refund_fen,
+    (refundId, at) => deps.db.query('update orders set refund_id = $2, refund_accepted_at = $3 where order_id = $1 and refund_accepted_at is null', [
+      o.order_id, refundId, at,
+    ]));
+}
+
+/** Asks the provider to refund a further payment of an order in full, as `askProvider` does for the order's own refund. */
+export async function askExtraRefund(deps: Deps, transactionId: string): Promise<boolean> {
+  const r = await deps.db.query<{ order_id: string; amount_fen: number; refund_no: string }>(
+    'select order_id, amount_fen, refund_no from extra_payments where transaction_id = $1 and refund_accepted_at is null and refunded_at is null',
+    [transactionId],
+  );
+  const x = r.rows[0];
+  if (!x) return false;
+  return ask(deps, { orderId: x.order_id, totalFen: x.amount_fen, transactionId, refundNo: x.refund_no }, x.amount_fen,
+    (refundId, at) => deps.db.query('update extra_payments set refund_id = $2, refund_accepted_at = $3 where transaction_id = $1 and refund_accepted_at is null', [
+      transactionId, refundId, at,
+    ]));
+}
+
+async function ask(deps: Deps, order: RefundOrder, refundFen: number, accepted: (refundId: string, at: Date) => Promise<unknown>): Promise<boolean> {
   try {
-    const accepted = await paymentAdapter(deps).refund(
-      { orderId: o.order_id, totalFen: o.amount_fen, transactionId: o.transaction_id, refundNo: o.refund_no },
-      o.refund_fen,
-    );
-    await deps.db.query('update orders set refund_id = $2, refund_accepted_at = $3 where order_id = $1 and refund_accepted_at is null', [
-      o.order_id, accepted.refundId, deps.now(),
-    ]);
+    const a = await paymentAdapter(deps).refund(order, refundFen);
+    await accepted(a.refundId, deps.now());
     return true;
   } catch (err) {
-    deps.log.error({ err: loggableError(err), order: o.order_id }, 'refund request to the provider failed; asked again later');
+    deps.log.error({ err: loggableError(err), order: order.orderId, refund: order.refundNo }, 'refund request to the provider failed; asked again later');
     return false;
   }
 }
 
 /** Recorded refunds that the provider never accepted, asked again; answers how many were accepted now. */
 export async function retryUnacceptedRefunds(deps: Deps, batch = 20): Promise<number> {
+  const before = new Date(deps.now().getTime() - RETRY_AFTER_MS);
   const r = await deps.db.query<{ order_id: string }>(
     `select order_id from orders where refund_requested_at <= $1 and ${AWAITING_PROVIDER}
       order by refund_requested_at limit ${Math.trunc(batch)}`,
-    [new Date(deps.now().getTime() - RETRY_AFTER_MS), ORDER_STATUS.refunding, ORDER_STATUS.closed],
+    [before, ORDER_STATUS.refunding, ORDER_STATUS.closed],
   );
   let accepted = 0;
   for (const { order_id } of r.rows) if (await askProvider(deps, order_id)) accepted++;
+  const x = await deps.db.query<{ transaction_id: string }>(
+    `select transaction_id from extra_payments where created_at <= $1 and refund_accepted_at is null and refunded_at is null
+      order by created_at limit ${Math.trunc(batch)}`,
+    [before],
+  );
+  for (const { transaction_id } of x.rows) if (await askExtraRefund(deps, transaction_id)) accepted++;
   return accepted;
 }

@@ -1,7 +1,7 @@
 // The provider's notifications (/meeting/WXNotify): checked, opened and applied, or refused
 // without any change. The same code serves the sandbox and the real provider.
 import type { Deps } from '../http/area.ts';
-import { askProvider } from '../orders/refund.ts';
+import { askExtraRefund, askProvider } from '../orders/refund.ts';
 import { paymentAdapter } from './index.ts';
 import { settlePayment, settleRefund, type Settled } from './settle.ts';
 import { decryptResource, verifyPlatformMessage } from './wxcrypto.ts';
@@ -87,14 +87,18 @@ export async function handleNotification(deps: Deps, headers: Record<string, str
 
 /**
  * A payment the provider reports as successful, by notification or in answer to our query: settled
- * on its order exactly once (row lock), with the full refund asked at once when it came too late.
+ * on its order exactly once (row lock), with the full refund asked at once when it came too late
+ * or when the order was settled with another payment already.
  */
 export async function applyPayment(deps: Deps, t: { orderId: string; transactionId: string; totalFen: number }, now: Date): Promise<Settled> {
   const settled = await settlePayment(deps.db, t, now);
   if (settled.kind === 'refund') {
-    deps.log.warn({ order: settled.order.orderId }, 'paid after the hold lapsed and the time was taken: refunding');
+    deps.log.warn({ order: settled.order.orderId }, 'paid after the hold lapsed and its time or coupon was taken: refunding');
     // Recorded on the order; the orders' sweep asks again when the provider does not take it now.
     await askProvider(deps, settled.order.orderId);
+  } else if (settled.kind === 'extra') {
+    deps.log.error({ order: settled.order.orderId, transaction: t.transactionId, amountFen: settled.amountFen }, 'another payment of an order already settled: refunding it in full');
+    await askExtraRefund(deps, t.transactionId);
   }
   return settled;
 }
