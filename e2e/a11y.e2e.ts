@@ -138,7 +138,7 @@ describe('accessibility of the screens in Chromium', () => {
     await login.locator('ion-button.login').tap();
     await page.locator('page-tabs page-home').waitFor();
     await page.locator('page-login').waitFor({ state: 'detached' });
-    const gift = page.locator('page-home .gift-close');
+    const gift = page.locator('.gift-overlay .gift-close');
     if (await gift.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
       await check('home, gift notice');
       await gift.tap();

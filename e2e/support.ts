@@ -122,7 +122,7 @@ export function freshMobile(prefix: '135' | '136' | '137' | '138' | '139'): stri
  */
 export async function signIn(
   phone: Phone,
-  options: { tab?: 'order' | 'my'; mobile?: string } = {},
+  options: { tab?: 'order' | 'my'; mobile?: string; keepGift?: boolean } = {},
 ): Promise<{ page: Page; mobile: string }> {
   const { page } = phone;
   const tab = options.tab ?? 'order';
@@ -136,7 +136,7 @@ export async function signIn(
   await login.locator('ion-button.login').tap();
   await page.locator('page-tabs page-home').waitFor();
   await expect.poll(() => page.locator('page-login').count()).toBe(0);
-  await closeGift(page);
+  if (!options.keepGift) await closeGift(page);
   return { page, mobile };
 }
 
@@ -146,7 +146,7 @@ export async function signIn(
  */
 export async function closeGift(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
-  const close = page.locator('page-home .gift-close');
+  const close = page.locator('.gift-overlay .gift-close');
   if (await close.isVisible()) {
     await close.tap();
     await close.waitFor({ state: 'detached' });

@@ -19,6 +19,7 @@ import type { Closable } from '../../services/overlay-handle';
 import { onScreenActive } from '../../services/screen-active';
 import { DiscountListPage } from '../discount-list/discount-list.page';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
+import { TopLayerDirective } from '../../components/top-layer/top-layer.directive';
 
 addIcons({ 'caret-down': caretDown, close, location, search });
 
@@ -37,7 +38,7 @@ export interface RecommendParams {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, TapTargetDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, TapTargetDirective, TopLayerDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
