@@ -44,6 +44,7 @@ describe('settings', () => {
       SIGN_KEY: KEY,
       HOLD_MINUTES: '20',
       MAX_UNPAID_ORDERS: '5',
+      REFUND_QUERY_MINUTES: '10',
     });
     expect(s).toMatchObject({
       port: 9001,
@@ -53,6 +54,7 @@ describe('settings', () => {
       signKey: KEY,
       holdMinutes: 20,
       maxUnpaidOrders: 5,
+      payment: expect.objectContaining({ refundQueryMinutes: 10, paymentQueryMinutes: 2 }),
       // A wildcard listening address is not one a client can reach.
       baseUrl: 'http://127.0.0.1:9001',
     });
@@ -67,6 +69,8 @@ describe('settings', () => {
     [{ HOLD_MINUTES: '0' }, /HOLD_MINUTES/],
     [{ MAX_UNPAID_ORDERS: '0' }, /MAX_UNPAID_ORDERS/],
     [{ MAX_UNPAID_ORDERS: '2.5' }, /MAX_UNPAID_ORDERS/],
+    [{ REFUND_QUERY_MINUTES: '0' }, /REFUND_QUERY_MINUTES/],
+    [{ PAYMENT_QUERY_MINUTES: 'soon' }, /PAYMENT_QUERY_MINUTES/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

@@ -27,6 +27,10 @@ export interface PaymentSettings {
   /** Base address of the merchant API (tests point it at a local fake). */
   apiBase: string;
   refundDelayMs: number;
+  /** A refund accepted this long ago and not reported complete is asked of the provider, again each time this passes. */
+  refundQueryMinutes: number;
+  /** An unpaid order whose payment was prepared this long ago is asked of the provider, again each time this passes, until its hold lapses. */
+  paymentQueryMinutes: number;
 }
 
 export interface Settings {
@@ -108,6 +112,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       platformSerialNo: env.WX_PLATFORM_SERIAL_NO || d.payment.platformSerialNo,
       apiBase: (env.WX_API_BASE || d.payment.apiBase).replace(/\/+$/, ''),
       refundDelayMs: num(env.REFUND_DELAY_MS, d.payment.refundDelayMs, 'REFUND_DELAY_MS'),
+      refundQueryMinutes: num(env.REFUND_QUERY_MINUTES, d.payment.refundQueryMinutes, 'REFUND_QUERY_MINUTES'),
+      paymentQueryMinutes: num(env.PAYMENT_QUERY_MINUTES, d.payment.paymentQueryMinutes, 'PAYMENT_QUERY_MINUTES'),
     },
     ...overrides,
   };
@@ -123,6 +129,8 @@ export function checkSettings(s: Settings): void {
   if (!/^[A-Za-z0-9_]{64}$/.test(s.signKey)) throw new Error('SIGN_KEY must be 64 letters, digits or underscores');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('PORT is out of range');
   if (!(s.holdMinutes > 0)) throw new Error('HOLD_MINUTES must be positive');
+  if (!(s.payment.refundQueryMinutes > 0)) throw new Error('REFUND_QUERY_MINUTES must be positive');
+  if (!(s.payment.paymentQueryMinutes > 0)) throw new Error('PAYMENT_QUERY_MINUTES must be positive');
   if (!(s.sessionDays > 0)) throw new Error('SESSION_DAYS must be positive');
   if (!Number.isInteger(s.maxUnpaidOrders) || s.maxUnpaidOrders < 1) throw new Error('MAX_UNPAID_ORDERS must be a whole number of at least 1');
   if (s.sms.provider !== 'outbox' && s.sms.provider !== 'http') throw new Error('SMS_PROVIDER must be outbox or http');

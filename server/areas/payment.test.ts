@@ -2,11 +2,11 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
 import { dayAfter, expectConsistent, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
-import { retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
+import { checkOpenRefunds, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { buildNotification, confirmSandboxPayment, reportDueRefunds, sandboxKeys, type Deliver, type SandboxKeys } from '../payment/sandbox.ts';
 import { RESEND_AFTER_MS, sendDueNotifications } from '../payment/sandbox-notify.ts';
-import { checkLapsedPayments, UNANSWERED_GRACE_MS } from '../payment/lapsed.ts';
+import { checkLapsedPayments, checkUnreportedPayments, UNANSWERED_GRACE_MS } from '../payment/lapsed.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
 
@@ -621,6 +621,94 @@ describe('money taken for an order that cannot keep it', () => {
       svc.clock.advance(svc.settings.payment.refundDelayMs);
       expect(await reportDueRefunds(svc.deps, deliverAll())).toBeGreaterThan(0);
       expect((await row(a.order_id)).status).toBe(13);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+});
+
+describe('results the provider never reported', () => {
+  const QUERY_MS = () => svc.settings.payment.refundQueryMinutes * 60_000;
+
+  it('a refund whose report never came is asked of the provider after a few minutes and ends refunded', async () => {
+    const o = await afternoonOrder();
+    const p = (await pay(o.order_id, 20_000)).body;
+    expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    const refundNo = (await row(o.order_id)).refund_no;
+    // Its report is lost for good.
+    await svc.db.query(`update sandbox_notifications set next_at = null where event_type = 'REFUND.SUCCESS' and resource->>'out_refund_no' = $1`, [refundNo]);
+    try {
+      svc.clock.advance(QUERY_MS() - 1);
+      expect((await checkOpenRefunds(svc.deps)).settled).not.toContain(refundNo);
+      expect((await row(o.order_id)).status).toBe(11);
+      svc.clock.advance(1);
+      expect((await checkOpenRefunds(svc.deps)).settled).toContain(refundNo);
+      expect(await row(o.order_id)).toMatchObject({ status: 13, refunded_at: svc.clock.now() });
+      svc.clock.advance(QUERY_MS());
+      expect(Object.values(await checkOpenRefunds(svc.deps)).flat()).not.toContain(refundNo);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('so is the refund of a second payment', async () => {
+    const o = await afternoonOrder();
+    for (const t of ['4200000000000000000000000040', '4200000000000000000000000041']) {
+      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, t), 'transaction', NOW))).statusCode).toBe(200);
+    }
+    const refundNo = o.order_id + 'D1';
+    await svc.db.query(`update sandbox_notifications set next_at = null where event_type = 'REFUND.SUCCESS' and resource->>'out_refund_no' = $1`, [refundNo]);
+    try {
+      svc.clock.advance(QUERY_MS());
+      expect((await checkOpenRefunds(svc.deps)).settled).toContain(refundNo);
+      expect((await svc.db.query('select refunded_at from extra_payments where refund_no = $1', [refundNo])).rows).toEqual([{ refunded_at: svc.clock.now() }]);
+      expect((await row(o.order_id)).status).toBe(6);
+    } finally {
+      svc.clock.set(NOW);
+    }
+  });
+
+  it('a refund the provider does not know is logged as stuck, asked again only once the interval has passed', async () => {
+    const o = await afternoonOrder();
+    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000030'), 'transaction', NOW))).statusCode).toBe(200);
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    const refundNo = (await row(o.order_id)).refund_no;
+    await svc.db.query('delete from sandbox_notifications where ref in (select refund_id from sandbox_refunds where out_refund_no = $1)', [refundNo]);
+    await svc.db.query('delete from sandbox_refunds where out_refund_no = $1', [refundNo]);
+    try {
+      svc.clock.advance(QUERY_MS());
+      // Two instances at once: one of them asks.
+      const [a, b] = await Promise.all([checkOpenRefunds(svc.deps), checkOpenRefunds(svc.deps)]);
+      expect([...a.stuck, ...b.stuck].filter((n) => n === refundNo)).toHaveLength(1);
+      svc.clock.advance(QUERY_MS() - 1);
+      expect((await checkOpenRefunds(svc.deps)).stuck).not.toContain(refundNo);
+      svc.clock.advance(1);
+      expect((await checkOpenRefunds(svc.deps)).stuck).toContain(refundNo);
+      expect((await row(o.order_id)).status).toBe(11);
+    } finally {
+      svc.clock.set(NOW);
+      // Settled by hand, so later rounds leave it.
+      await svc.db.query('update orders set status = 13, refunded_at = $2 where order_id = $1', [o.order_id, NOW]);
+    }
+  });
+
+  it('a payment whose notification was lost is settled before its hold lapses; an unpaid one is left waiting', async () => {
+    const lost = await afternoonOrder();
+    const waiting = await afternoonOrder();
+    const p = (await pay(lost.order_id, 20_000)).body;
+    await pay(waiting.order_id, 20_000);
+    await confirmSandboxPayment(svc.deps, async () => 502, p.prepayid);
+    const after = svc.settings.payment.paymentQueryMinutes * 60_000;
+    try {
+      svc.clock.advance(after - 1);
+      expect(await checkUnreportedPayments(svc.deps)).toEqual([]);
+      svc.clock.advance(1);
+      expect(await checkUnreportedPayments(svc.deps)).toEqual([lost.order_id]);
+      const sandbox = (await svc.db.query('select transaction_id from sandbox_payments where prepay_id = $1', [p.prepayid])).rows[0];
+      expect(await row(lost.order_id)).toMatchObject({ status: 6, transaction_id: sandbox.transaction_id });
+      expect((await row(waiting.order_id)).status).toBe(1);
+      expect((await row(waiting.order_id)).hold_until.getTime()).toBeGreaterThan(svc.clock.now().getTime());
     } finally {
       svc.clock.set(NOW);
     }

@@ -14,7 +14,8 @@ import { handleNotification } from '../payment/notify.ts';
 import { loggableError } from '../http/envelope.ts';
 import { cancelSandboxPayment, confirmSandboxPayment, findSandboxPayment, sandboxKeys, type Deliver } from '../payment/sandbox.ts';
 import { sendDueNotifications } from '../payment/sandbox-notify.ts';
-import { checkLapsedPayments } from '../payment/lapsed.ts';
+import { checkLapsedPayments, checkUnreportedPayments } from '../payment/lapsed.ts';
+import { checkOpenRefunds } from '../orders/refund.ts';
 import { markPaid } from '../payment/settle.ts';
 import { paySheet } from '../payment/sheet.ts';
 import { startSweep } from '../sweep.ts';
@@ -155,6 +156,11 @@ export const area: Area = {
     const stops = [
       // Lapsed orders with a prepared payment: asked of the provider before they close.
       startSweep({ everyMs: 5_000, failed: 'lapsed payment check failed', log: deps.log }, () => checkLapsedPayments(deps)),
+      // Payments and refunds the provider took without reporting them: asked after a few minutes.
+      startSweep({ everyMs: 20_000, failed: 'provider query round failed', log: deps.log }, async () => {
+        await checkUnreportedPayments(deps);
+        await checkOpenRefunds(deps);
+      }),
     ];
     if (deps.settings.payment.provider === 'sandbox') {
       // The sandbox sends again what the service has not taken, payments and refunds alike.

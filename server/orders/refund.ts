@@ -7,6 +7,8 @@ import { Refusal } from '../http/refusal.ts';
 import { releaseClaims } from '../booking/claims.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { paymentAdapter, type RefundOrder } from '../payment/index.ts';
+import type { RefundState } from '../payment/adapter.ts';
+import { settleRefund } from '../payment/settle.ts';
 import { withdrawForRefund } from '../invoices/requests.ts';
 import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
@@ -138,4 +140,69 @@ export async function retryUnacceptedRefunds(deps: Deps, batch = 20): Promise<nu
   );
   for (const { transaction_id } of x.rows) if (await askExtraRefund(deps, transaction_id)) accepted++;
   return accepted;
+}
+
+export const QUERY_BATCH = 20;
+
+export interface RefundCheck {
+  /** Refund numbers settled now on the provider's word. */
+  settled: string[];
+  /** Refund numbers the provider closed, marked abnormal or does not know: logged for an operator. */
+  stuck: string[];
+}
+
+/**
+ * Refunds the provider accepted but never reported complete (the report lost or refused): asked
+ * of the provider once they are `refundQueryMinutes` old, again each time that passes, and settled
+ * through the same path as the report. Each is claimed (skip locked, checked time moved on) so
+ * that parallel instances do not ask about it together.
+ */
+export async function checkOpenRefunds(deps: Deps, batch = QUERY_BATCH): Promise<RefundCheck> {
+  const now = deps.now();
+  const before = new Date(now.getTime() - deps.settings.payment.refundQueryMinutes * 60_000);
+  const limit = Math.trunc(batch);
+  const orders = await deps.db.query<{ order_id: string; refund_no: string }>(
+    `update orders set refund_checked_at = $1 where order_id in (
+       select order_id from orders
+        where refund_accepted_at <= $2 and refunded_at is null and refund_no is not null and status in ($3, $4)
+          and (refund_checked_at is null or refund_checked_at <= $2)
+        order by refund_accepted_at limit ${limit} for update skip locked)
+     returning order_id, refund_no`,
+    [now, before, ORDER_STATUS.refunding, ORDER_STATUS.closed],
+  );
+  const extras = await deps.db.query<{ order_id: string; refund_no: string }>(
+    `update extra_payments set refund_checked_at = $1 where transaction_id in (
+       select transaction_id from extra_payments
+        where refund_accepted_at <= $2 and refunded_at is null and (refund_checked_at is null or refund_checked_at <= $2)
+        order by refund_accepted_at limit ${limit} for update skip locked)
+     returning order_id, refund_no`,
+    [now, before],
+  );
+  const out: RefundCheck = { settled: [], stuck: [] };
+  const adapter = paymentAdapter(deps);
+  for (const r of [...orders.rows, ...extras.rows]) {
+    let answer: RefundState;
+    try {
+      answer = await adapter.queryRefund(r.refund_no);
+    } catch (err) {
+      deps.log.warn({ err: loggableError(err), order: r.order_id, refund: r.refund_no }, 'refund query failed');
+      continue;
+    }
+    if (answer.state === 'processing') continue;
+    if (answer.state !== 'success') {
+      deps.log.error({ order: r.order_id, refund: r.refund_no, answer: answer.state === 'failed' ? answer.status : 'unknown' }, 'refund not completing at the provider: an operator must act');
+      out.stuck.push(r.refund_no);
+      continue;
+    }
+    const settled =
+      answer.orderId === r.order_id ? await settleRefund(deps.db, { orderId: r.order_id, refundNo: r.refund_no, refundFen: answer.refundFen }, deps.now()) : null;
+    if (!settled || settled.kind === 'refused') {
+      deps.log.error({ order: r.order_id, refund: r.refund_no }, 'provider reports a refund that does not fit its order');
+      out.stuck.push(r.refund_no);
+    } else {
+      if (settled.kind === 'done') deps.log.info({ order: r.order_id, refund: r.refund_no }, 'refund settled on the provider\'s answer');
+      out.settled.push(r.refund_no);
+    }
+  }
+  return out;
 }

@@ -62,6 +62,15 @@ export type PaymentState =
   /** Not decided yet (the payer is still paying, or a state we do not act on): ask again. */
   | { state: 'undecided'; tradeState: string };
 
+/** The provider's word on a refund, asked by our refund number. */
+export type RefundState =
+  | { state: 'success'; orderId: string; refundFen: number }
+  | { state: 'processing' }
+  /** Closed or abnormal: this refund will not complete by itself (an operator has to act). */
+  | { state: 'failed'; status: string }
+  /** The provider knows no refund of that number. */
+  | { state: 'unknown' };
+
 export interface PaymentAdapter {
   readonly provider: 'sandbox' | 'wechat';
   prepare(req: PrepareRequest): Promise<AppPayment>;
@@ -73,6 +82,8 @@ export interface PaymentAdapter {
   notifyKeys(): Promise<NotifyKeys>;
   /** Asks how the order's payment stands; throws when the provider cannot be reached or its reply is not trusted. */
   queryPayment(orderId: string): Promise<PaymentState>;
+  /** Asks how a refund stands; throws when the provider cannot be reached or its reply is not trusted. */
+  queryRefund(refundNo: string): Promise<RefundState>;
 }
 
 export class PaymentProviderError extends Error {

@@ -1,6 +1,7 @@
-// Unpaid orders whose hold has passed but whose payment was prepared at the provider: the payment
-// may have gone through with its notification lost or late, so the provider is asked before the
-// order is closed. Paid: settled through the notification's own path. Not paid: closed. No answer:
+// Unpaid orders whose payment was prepared at the provider: the payment may have gone through
+// with its notification lost or late. While the hold runs, the provider is asked now and then and
+// a payment it reports is settled at once. Once the hold has passed, it is asked before the order
+// is closed. Paid: settled through the notification's own path. Not paid: closed. No answer:
 // left holding its time for a bounded grace, asked again each round, then closed and logged; a
 // payment reported after that takes the time back when it is still free, or is refunded in full.
 import { ORDER_STATUS } from '../../protocol/index.ts';
@@ -58,4 +59,46 @@ export async function checkLapsedPayments(deps: Deps, graceMs = UNANSWERED_GRACE
     }
   }
   return out;
+}
+
+/**
+ * Unpaid orders still within their hold whose payment was prepared `paymentQueryMinutes` ago or
+ * more: asked of the provider, again each time that passes, and settled when it reports them paid.
+ * Any other answer waits (a payment can still go through until the hold lapses). Each order is
+ * claimed (skip locked, checked time moved on) so parallel instances do not ask together.
+ * Answers the orders settled now.
+ */
+export async function checkUnreportedPayments(deps: Deps, batch = CHECK_BATCH): Promise<string[]> {
+  const now = deps.now();
+  const before = new Date(now.getTime() - deps.settings.payment.paymentQueryMinutes * 60_000);
+  const r = await deps.db.query<{ order_id: string }>(
+    `update orders set payment_checked_at = $1 where order_id in (
+       select o.order_id from orders o
+        where o.status = $3 and o.hold_until > $1 and (o.payment_checked_at is null or o.payment_checked_at <= $2)
+          and exists (select 1 from payment_prepays p where p.order_id = o.order_id and p.created_at <= $2)
+        order by o.hold_until limit ${Math.trunc(batch)} for update skip locked)
+       and status = $3
+     returning order_id`,
+    [now, before, ORDER_STATUS.awaitingPayment],
+  );
+  const adapter = paymentAdapter(deps);
+  const paid: string[] = [];
+  for (const { order_id } of r.rows) {
+    let answer: PaymentState;
+    try {
+      answer = await adapter.queryPayment(order_id);
+    } catch (err) {
+      deps.log.warn({ err: loggableError(err), order: order_id }, 'payment query failed');
+      continue;
+    }
+    if (answer.state !== 'paid') continue;
+    const settled = await applyPayment(deps, { orderId: order_id, transactionId: answer.transactionId, totalFen: answer.totalFen }, deps.now());
+    if (settled.kind === 'refused') {
+      deps.log.error({ order: order_id, reason: settled.message }, 'provider reports a payment that does not fit its order');
+    } else {
+      deps.log.info({ order: order_id }, 'payment settled on the provider\'s answer before its report');
+      paid.push(order_id);
+    }
+  }
+  return paid;
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 import type { Deps } from '../http/area.ts';
-import type { AppPayment, PaymentAdapter, PaymentState, PrepareRequest, RefundAccepted, RefundOrder } from './adapter.ts';
+import type { AppPayment, PaymentAdapter, PaymentState, PrepareRequest, RefundAccepted, RefundOrder, RefundState } from './adapter.ts';
 import { notifyUrl } from './adapter.ts';
 import { appPaymentSign, nonceText } from './wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
@@ -111,6 +111,17 @@ export function sandboxAdapter(deps: Pick<Deps, 'db' | 'settings' | 'now'>): Pay
       if (p.state === 'cancelled') return { state: 'unpaid', tradeState: 'CLOSED' };
       // Pending: it can still be confirmed until it expires.
       return p.expires_at <= deps.now() ? { state: 'unpaid', tradeState: 'NOTPAY' } : { state: 'undecided', tradeState: 'NOTPAY' };
+    },
+    async queryRefund(refundNo: string): Promise<RefundState> {
+      const r = await deps.db.query<{ out_trade_no: string; refund_fen: number; created_at: Date }>(
+        'select out_trade_no, refund_fen, created_at from sandbox_refunds where out_refund_no = $1',
+        [refundNo],
+      );
+      const x = r.rows[0];
+      if (!x) return { state: 'unknown' };
+      // Complete once its delay has passed, whether or not its report got through.
+      if (x.created_at.getTime() + deps.settings.payment.refundDelayMs > deps.now().getTime()) return { state: 'processing' };
+      return { state: 'success', orderId: x.out_trade_no, refundFen: x.refund_fen };
     },
   };
 }

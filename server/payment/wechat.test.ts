@@ -171,3 +171,42 @@ describe('payment query by our order number', () => {
     await expect(adapter().queryPayment(ORDER)).rejects.toBeInstanceOf(PaymentProviderError);
   });
 });
+
+describe('refund query by our refund number', () => {
+  const REFUND = '20260302ABCDEFGHJKLMRF';
+  const refund = (over: Record<string, unknown> = {}) => ({
+    refund_id: '50000000382019052709732678859', out_refund_no: REFUND, transaction_id: '4200000000000000000000000007',
+    out_trade_no: '20260302ABCDEFGHJKLM', channel: 'ORIGINAL', user_received_account: '支付用户零钱', success_time: '2026-03-02T10:06:00+08:00',
+    create_time: '2026-03-02T10:05:00+08:00', status: 'SUCCESS', funds_account: 'AVAILABLE',
+    amount: { total: 20_000, refund: 18_000, payer_total: 20_000, payer_refund: 18_000, settlement_refund: 18_000, settlement_total: 20_000, discount_refund: 0, currency: 'CNY' },
+    ...over,
+  });
+
+  it('sends a signed GET of the refund by its number', async () => {
+    answer = { status: 200, body: refund() };
+    seen.length = 0;
+    expect(await adapter().queryRefund(REFUND)).toEqual({ state: 'success', orderId: '20260302ABCDEFGHJKLM', refundFen: 18_000 });
+    expect([seen[0].method, seen[0].url, seen[0].body]).toEqual(['GET', `/v3/refund/domestic/refunds/${REFUND}`, '']);
+    checkedAuthorization(seen[0]);
+  });
+
+  it.each<[string, typeof answer, unknown]>([
+    ['still processing', { status: 200, body: refund({ status: 'PROCESSING', success_time: undefined }) }, { state: 'processing' }],
+    ['closed', { status: 200, body: refund({ status: 'CLOSED' }) }, { state: 'failed', status: 'CLOSED' }],
+    ['abnormal', { status: 200, body: refund({ status: 'ABNORMAL' }) }, { state: 'failed', status: 'ABNORMAL' }],
+    ['unknown to the provider', { status: 404, body: { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' } }, { state: 'unknown' }],
+  ])('answers %s', async (_name, a, expected) => {
+    answer = a;
+    expect(await adapter().queryRefund(REFUND)).toEqual(expected);
+  });
+
+  it.each<[string, typeof answer, RegExp]>([
+    ['a server error', { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }, /SYSTEM_ERROR/],
+    ['a reply signed by someone else', { status: 200, body: refund(), signWith: merchant.privateKey }, /bad signature/],
+    ['a reply about another refund', { status: 200, body: refund({ out_refund_no: 'OTHER' }) }, /another refund/],
+    ['a success without an amount', { status: 200, body: refund({ amount: {} }) }, /amount/],
+  ])('throws on %s, so the refund is not settled on it', async (_name, a, message) => {
+    answer = a;
+    await expect(adapter().queryRefund(REFUND)).rejects.toThrow(message);
+  });
+});

@@ -1,7 +1,7 @@
 // The production provider: the merchant API v3 (app payments and refunds).
 import type { Deps } from '../http/area.ts';
 import { rfc3339 } from '../booking/clock.ts';
-import { notifyUrl, PaymentProviderError, type AppPayment, type PaymentAdapter, type PaymentState, type PrepareRequest, type RefundOrder } from './adapter.ts';
+import { notifyUrl, PaymentProviderError, type AppPayment, type PaymentAdapter, type PaymentState, type PrepareRequest, type RefundOrder, type RefundState } from './adapter.ts';
 import { appPaymentSign, authorization, nonceText, verifyPlatformMessage } from './wxcrypto.ts';
 
 const TIMEOUT_MS = 10_000;
@@ -114,6 +114,23 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
       }
       if (FINAL_UNPAID.has(tradeState)) return { state: 'unpaid', tradeState };
       return { state: 'undecided', tradeState };
+    },
+    async queryRefund(refundNo: string): Promise<RefundState> {
+      let r: { out_refund_no?: string; out_trade_no?: string; status?: string; amount?: { refund?: number } };
+      try {
+        r = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`);
+      } catch (e) {
+        if (e instanceof PaymentProviderError && e.status === 404 && e.code === 'RESOURCE_NOT_EXISTS') return { state: 'unknown' };
+        throw e;
+      }
+      if (r.out_refund_no !== refundNo) throw new PaymentProviderError('reply about another refund');
+      if (r.status === 'SUCCESS') {
+        const refund = r.amount?.refund;
+        if (typeof r.out_trade_no !== 'string' || !r.out_trade_no || !Number.isSafeInteger(refund)) throw new PaymentProviderError('refund reply without order or amount');
+        return { state: 'success', orderId: r.out_trade_no, refundFen: refund as number };
+      }
+      if (r.status === 'CLOSED' || r.status === 'ABNORMAL') return { state: 'failed', status: r.status };
+      return { state: 'processing' };
     },
   };
 }
