@@ -153,12 +153,20 @@ describe('LoginPage code request and countdown', () => {
     expect([page.lock(), page.notice()]).toEqual([false, '获取验证码']);
   });
 
-  it('a refused request toasts its failure and leaves the button usable', async () => {
+  it.each<[string, unknown, string]>([
+    ['"too soon"', '验证码发送过于频繁，请稍后再试', '验证码发送过于频繁，请稍后再试'],
+    ['"daily limit"', '今日验证码发送次数已达上限，请明天再试', '今日验证码发送次数已达上限，请明天再试'],
+    ['a client limit', '获取验证码过于频繁，请稍后再试', '获取验证码过于频繁，请稍后再试'],
+    ['no text', '', '验证码发送失败,请稍后重试'],
+    ['blanks only', '  ', '验证码发送失败,请稍后重试'],
+    ['a null body', null, '验证码发送失败,请稍后重试'],
+    ['a record for a body', { msg: 'x' }, '验证码发送失败,请稍后重试'],
+  ])('a refused request with %s toasts %j and leaves the button usable', async (_name, body, toast) => {
     const t = setup();
-    t.replies.Captcha = { code: '400', body: '发送过于频繁' };
+    t.replies.Captcha = { code: '400', body };
     const page = t.create();
     await page.sendMsg(NUMBER);
-    expect(t.feedback.toasts).toEqual(['验证码发送失败,请稍后重试']);
+    expect(t.feedback.toasts).toEqual([toast]);
     expect(t.feedback.shown[0].closed).toBe(true);
     expect(page.lock()).toBe(false);
     vi.advanceTimersByTime(5000);
@@ -232,6 +240,18 @@ describe('LoginPage signing in', () => {
     vi.advanceTimersByTime(5000);
     await Promise.resolve();
     expect(t.nav.ops).toEqual([]);
+  });
+
+  it.each<[unknown, string]>([
+    ['验证码错误次数过多，已失效，请42秒后重新获取', '验证码错误次数过多，已失效，请42秒后重新获取'],
+    [null, '登录失败，请稍后重试'],
+    ['', '登录失败，请稍后重试'],
+  ])('a refused login with body %j toasts %j', async (body, toast) => {
+    const t = setup();
+    t.replies.Login = { code: '400', body };
+    await t.create().logIn(NUMBER, '0000');
+    expect(t.feedback.toasts).toEqual([toast]);
+    expect(await t.store.get('islogin')).toBe(false);
   });
 
   it('sends a code that was never requested on this screen', async () => {

@@ -22,6 +22,9 @@ export const ROOT_CHANGE_MS = 1000;
 type Field = string | number | null | undefined;
 const text = (v: Field) => (v == null ? '' : String(v));
 
+/** A refusal's own text when the service sent one ("too soon" and "daily limit" differ), else `fallback`. */
+const refusalText = (body: unknown, fallback: string) => (typeof body === 'string' && body.trim() !== '' ? body : fallback);
+
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
@@ -97,7 +100,7 @@ export class LoginPage implements OnInit {
     await this.app.httpGet(API.captcha, this.params, (reply) => {
       indicator.close();
       if (String(reply.header.code) !== '200') {
-        this.app.toast('验证码发送失败,请稍后重试');
+        this.app.toast(refusalText(reply.body, '验证码发送失败,请稍后重试'));
         return;
       }
       this.lock.set(true);
@@ -133,7 +136,7 @@ export class LoginPage implements OnInit {
     await this.app.httpGet(API.login, { mobile, captcha }, (reply) => {
       if (String(reply.header.code) !== '200') {
         indicator.close();
-        this.app.toast(String(reply.body));
+        this.app.toast(refusalText(reply.body, '登录失败，请稍后重试'));
         return;
       }
       indicator.close();
