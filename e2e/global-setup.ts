@@ -49,7 +49,12 @@ export default async function setup(project: TestProject) {
   let log = '';
   const child = spawn(process.execPath, ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REFUND_DELAY_MS: '1500' },
+    // Every road signs in from the loopback, several at once: the per-client SMS rates would
+    // count them all as one client.
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REFUND_DELAY_MS: '1500',
+      SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_HOUR: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));

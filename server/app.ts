@@ -17,7 +17,7 @@ import {
   sendEnvelope,
 } from './http/envelope.ts';
 import { fail } from '../protocol/index.ts';
-import { appConfig, type Settings } from './settings.ts';
+import { appConfig, proxyTrust, type Settings } from './settings.ts';
 import { webCacheHeaders } from './http/web-cache.ts';
 
 /** Where structured log lines go: one JSON text per write. */
@@ -67,6 +67,7 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
     // Endpoints log one line of their own, without the signed data.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    trustProxy: proxyTrust(opts.settings.trustProxy),
   });
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()), log: app.log };
 

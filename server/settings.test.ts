@@ -45,6 +45,10 @@ describe('settings', () => {
       HOLD_MINUTES: '20',
       MAX_UNPAID_ORDERS: '5',
       REFUND_QUERY_MINUTES: '10',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
+      SMS_PER_CLIENT_MINUTE: '2',
+      SMS_PER_CLIENT_HOUR: '9',
+      SMS_PER_MINUTE: '30',
     });
     expect(s).toMatchObject({
       port: 9001,
@@ -55,6 +59,8 @@ describe('settings', () => {
       holdMinutes: 20,
       maxUnpaidOrders: 5,
       payment: expect.objectContaining({ refundQueryMinutes: 10, paymentQueryMinutes: 2 }),
+      trustProxy: '10.0.0.0/8, loopback',
+      sms: expect.objectContaining({ perClientMinute: 2, perClientHour: 9, perMinute: 30 }),
       // A wildcard listening address is not one a client can reach.
       baseUrl: 'http://127.0.0.1:9001',
     });
@@ -71,6 +77,16 @@ describe('settings', () => {
     [{ MAX_UNPAID_ORDERS: '2.5' }, /MAX_UNPAID_ORDERS/],
     [{ REFUND_QUERY_MINUTES: '0' }, /REFUND_QUERY_MINUTES/],
     [{ PAYMENT_QUERY_MINUTES: 'soon' }, /PAYMENT_QUERY_MINUTES/],
+    [{ SMS_PER_CLIENT_MINUTE: '0' }, /SMS_PER_CLIENT_MINUTE/],
+    [{ SMS_PER_CLIENT_HOUR: 'many' }, /SMS_PER_CLIENT_HOUR/],
+    [{ SMS_PER_MINUTE: '1.5' }, /SMS_PER_MINUTE/],
+    // Trusting any peer, or a hop count, lets a client name its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0x' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /TRUST_PROXY/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

@@ -1,5 +1,6 @@
 // One settings source for the service and the app: config/settings.json with environment overrides.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const DEFAULTS_FILE = fileURLToPath(new URL('../config/settings.json', import.meta.url));
@@ -12,6 +13,11 @@ export interface SmsSettings {
   maxAttempts: number;
   resendSeconds: number;
   perDay: number;
+  /** Codes one client address (an IPv6 /64) may have sent in a minute, and in an hour. */
+  perClientMinute: number;
+  perClientHour: number;
+  /** Codes sent in a minute overall, by all instances together. */
+  perMinute: number;
 }
 
 export interface PaymentSettings {
@@ -41,6 +47,11 @@ export interface Settings {
   baseUrl: string;
   host: string;
   port: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: empty (none; the peer is the client), or a
+   * comma-separated list of addresses, CIDR ranges and loopback/linklocal/uniquelocal.
+   */
+  trustProxy: string;
   dataDir: string;
   databaseUrl: string;
   mapAccessKey: string;
@@ -84,6 +95,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     signKey: env.SIGN_KEY || d.signKey,
     host: env.HOST || d.host,
     port: num(env.PORT, d.port, 'PORT'),
+    trustProxy: (env.TRUST_PROXY ?? d.trustProxy).trim(),
     dataDir: env.DATA_DIR || d.dataDir,
     databaseUrl: env.DATABASE_URL || d.databaseUrl,
     mapAccessKey: env.MAP_ACCESS_KEY ?? d.mapAccessKey,
@@ -99,6 +111,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       provider: (env.SMS_PROVIDER as SmsSettings['provider']) || d.sms.provider,
       url: env.SMS_URL || d.sms.url,
       apiKey: env.SMS_API_KEY || d.sms.apiKey,
+      perClientMinute: num(env.SMS_PER_CLIENT_MINUTE, d.sms.perClientMinute, 'SMS_PER_CLIENT_MINUTE'),
+      perClientHour: num(env.SMS_PER_CLIENT_HOUR, d.sms.perClientHour, 'SMS_PER_CLIENT_HOUR'),
+      perMinute: num(env.SMS_PER_MINUTE, d.sms.perMinute, 'SMS_PER_MINUTE'),
     },
     payment: {
       ...d.payment,
@@ -134,6 +149,14 @@ export function checkSettings(s: Settings): void {
   if (!(s.sessionDays > 0)) throw new Error('SESSION_DAYS must be positive');
   if (!Number.isInteger(s.maxUnpaidOrders) || s.maxUnpaidOrders < 1) throw new Error('MAX_UNPAID_ORDERS must be a whole number of at least 1');
   if (s.sms.provider !== 'outbox' && s.sms.provider !== 'http') throw new Error('SMS_PROVIDER must be outbox or http');
+  for (const [name, v] of [
+    ['SMS_PER_CLIENT_MINUTE', s.sms.perClientMinute],
+    ['SMS_PER_CLIENT_HOUR', s.sms.perClientHour],
+    ['SMS_PER_MINUTE', s.sms.perMinute],
+  ] as const) {
+    if (!Number.isInteger(v) || v < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  }
+  proxyTrust(s.trustProxy);
   if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
     throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');
   }
@@ -153,6 +176,27 @@ export function checkSettings(s: Settings): void {
   ) {
     throw new Error('production needs PAYMENT_PROVIDER=wechat and the WX_* merchant settings');
   }
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The trusted-proxy setting as Fastify takes it. Only named proxies: trusting every peer (or a
+ * hop count, which cannot tell a proxy from a client) would let a client name any address it
+ * likes in X-Forwarded-For and escape the limits kept per address.
+ */
+export function proxyTrust(setting: string): false | string {
+  if (setting === '') return false;
+  for (const entry of setting.split(',').map((e) => e.trim())) {
+    const [addr, bits, extra] = entry.split('/');
+    const family = isIP(addr);
+    // A /0 range is every peer.
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128));
+    if (!(PROXY_NAMES.has(entry) || (family !== 0 && okBits && extra === undefined))) {
+      throw new Error(`TRUST_PROXY: "${entry}" is not a proxy address, CIDR range or loopback/linklocal/uniquelocal`);
+    }
+  }
+  return setting;
 }
 
 /** What the app is given: the pieces of the settings a client needs. */

@@ -159,13 +159,19 @@ describe.each<[string, Partial<Settings['sms']>]>([
     expectRefused(await login(svc, '13900139000', b), '验证码已过期，请重新获取');
   });
 
-  it('kills a code after the allowed wrong attempts, counting each', async () => {
+  it('kills a code after the allowed wrong attempts, naming the wait before the owner may ask again', async () => {
     const svc = await make();
     const code = await freshCode(svc);
     for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
-    expectRefused(await login(svc, NUMBER, other(code)), '验证码错误次数过多，请重新获取');
-    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，请重新获取');
+    expectRefused(await login(svc, NUMBER, other(code)), `验证码错误次数过多，已失效，请${sms.resendSeconds}秒后重新获取`);
+    svc.clock.advance(sms.resendSeconds * 1000 - 2500);
+    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，已失效，请3秒后重新获取');
     expect((await codeRows(svc))[0]).toMatchObject({ attempts: sms.maxAttempts });
+    expectRefused(await sendCode(svc), '验证码发送过于频繁，请稍后再试');
+    svc.clock.advance(2500);
+    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，已失效，请重新获取');
+    // The owner asks for a new code and signs in with it.
+    expect((await login(svc, NUMBER, await freshCode(svc))).header.code).toBe('200');
   });
 
   it('accepts the right code after fewer wrong attempts than allowed', async () => {
@@ -192,6 +198,7 @@ describe('SMS provider over HTTP', () => {
     fake.status = 502;
     expectRefused(await sendCode(svc), '验证码发送失败,请稍后重试');
     expect(await codeRows(svc)).toHaveLength(0);
+    expect((await svc.db.query('select count(*)::int as n from sms_sends')).rows[0]).toEqual({ n: 0 });
     const lost = (JSON.parse(fake.requests[0].body) as { code: string }).code;
     expectRefused(await login(svc, NUMBER, lost), '验证码错误');
 

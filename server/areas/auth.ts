@@ -1,6 +1,7 @@
 // Sign-in: an SMS code to a mobile number, then a session token for number and code.
 import type { Area } from '../http/area.ts';
 import { MOBILE, text } from '../http/fields.ts';
+import { clientKey } from '../auth/client.ts';
 import { issueCode } from '../auth/codes.ts';
 import { signIn } from '../auth/signin.ts';
 import { purgeSignIns } from '../auth/purge.ts';
@@ -11,7 +12,7 @@ export const area: Area = {
   handlers: {
     async captcha(ctx) {
       const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE });
-      await issueCode(ctx.db, ctx.settings, smsSender(ctx.settings), ctx.log, mobile, ctx.now());
+      await issueCode(ctx.db, ctx.settings, smsSender(ctx.settings), ctx.log, mobile, clientKey(ctx.clientAddress), ctx.now());
       return '验证码已发送';
     },
     async login(ctx) {

@@ -1,5 +1,5 @@
-// Sign-in codes: issued within the resend interval and daily cap, stored only as a salted HMAC,
-// consumed once, dead after too many wrong attempts.
+// Sign-in codes: issued within the resend interval and daily cap per number, the send rates per
+// client and overall, stored only as a salted HMAC, consumed once, dead after too many wrong attempts.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -13,8 +13,15 @@ export const CODE_MESSAGES = {
   sendFailed: '验证码发送失败,请稍后重试',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
-  tooManyAttempts: '验证码错误次数过多，请重新获取',
+  tooManyAttempts: '验证码错误次数过多，已失效，请重新获取',
+  clientRate: '获取验证码过于频繁，请稍后再试',
+  busy: '验证码发送繁忙，请稍后再试',
 } as const;
+
+/** The lockout message, naming the wait before the owner may ask for a new code. */
+export function lockedOutMessage(waitSeconds: number): string {
+  return waitSeconds > 0 ? `验证码错误次数过多，已失效，请${waitSeconds}秒后重新获取` : CODE_MESSAGES.tooManyAttempts;
+}
 
 const DAY_MS = 86_400_000;
 const BUSINESS_OFFSET_MS = 8 * 3_600_000;
@@ -36,20 +43,30 @@ function digest(key: string, salt: string, mobile: string, code: string): string
 
 type Sms = Pick<Settings, 'signKey' | 'sms'>;
 
-/** Sends a new code to `mobile`, or refuses; a failed send leaves no code behind. */
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * Sends a new code to `mobile` for the client `client` (see clientKey), or refuses; a failed send
+ * leaves no code behind and does not count against any limit.
+ */
 export async function issueCode(
   db: Db,
   settings: Sms,
   sender: SmsSender,
   log: { warn(obj: object, msg: string): void },
   mobile: string,
+  client: string,
   now: Date,
 ): Promise<void> {
-  const { codeTtlSeconds, resendSeconds, perDay } = settings.sms;
+  const { codeTtlSeconds, resendSeconds, perDay, perClientMinute, perClientHour, perMinute } = settings.sms;
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const dayStart = businessDayStart(now);
   const issued = await db.transaction(async (tx) => {
+    // Every request takes its turn here first (one lock order, no deadlock), so the counts below
+    // hold for requests at once, whichever instance serves them.
+    await tx.query('select id from sms_send_turn where id = 1 for update');
     await tx.query('insert into sms_numbers (mobile) values ($1) on conflict (mobile) do nothing', [mobile]);
     // Concurrent requests for one number wait here, then see each other's codes.
     await tx.query('select mobile from sms_numbers where mobile = $1 for update', [mobile]);
@@ -61,6 +78,20 @@ export async function issueCode(
     const { last, today } = r.rows[0];
     if (last && now.getTime() - new Date(last).getTime() < resendSeconds * 1000) return 'tooSoon' as const;
     if (today >= perDay) return 'dailyCap' as const;
+    const hourAgo = new Date(now.getTime() - HOUR_MS);
+    const minuteAgo = new Date(now.getTime() - MINUTE_MS);
+    const rates = await tx.query<{ client_minute: number; client_hour: number; all_minute: number }>(
+      `select count(*) filter (where client = $1 and sent_at > $2)::int as client_minute,
+              count(*) filter (where client = $1)::int as client_hour,
+              count(*) filter (where sent_at > $2)::int as all_minute
+         from sms_sends where sent_at > $3`,
+      [client, minuteAgo, hourAgo],
+    );
+    const r0 = rates.rows[0];
+    if (r0.client_minute >= perClientMinute || r0.client_hour >= perClientHour) return 'clientRate' as const;
+    if (r0.all_minute >= perMinute) return 'busy' as const;
+    await tx.query('delete from sms_sends where sent_at <= $1', [hourAgo]);
+    const send = await tx.query<{ id: number }>('insert into sms_sends (client, sent_at) values ($1, $2) returning id', [client, now]);
     await tx.query('delete from sms_codes where mobile = $1 and created_at < $2', [mobile, dayStart]);
     await tx.query('update sms_codes set spent_at = $2 where mobile = $1 and spent_at is null', [mobile, now]);
     const ins = await tx.query<{ id: number }>(
@@ -68,14 +99,20 @@ export async function issueCode(
        values ($1, $2, $3, $4, $5) returning id`,
       [mobile, salt, digest(settings.signKey, salt, mobile, code), now, new Date(now.getTime() + codeTtlSeconds * 1000)],
     );
-    return ins.rows[0].id;
+    return { codeId: ins.rows[0].id, sendId: send.rows[0].id };
   });
-  if (typeof issued === 'string') throw new Refusal(CODE_BAD, CODE_MESSAGES[issued]);
+  if (typeof issued === 'string') {
+    if (issued === 'busy') log.warn({ perMinute }, 'SMS codes refused: overall rate reached');
+    throw new Refusal(CODE_BAD, CODE_MESSAGES[issued]);
+  }
   try {
     await sender.send(mobile, code);
   } catch (e) {
-    // Not sent: the row goes, so it neither works nor counts against the limits.
-    await db.query('delete from sms_codes where id = $1', [issued]);
+    // Not sent: the rows go, so the code neither works nor counts against the limits.
+    await db.transaction(async (tx) => {
+      await tx.query('delete from sms_codes where id = $1', [issued.codeId]);
+      await tx.query('delete from sms_sends where id = $1', [issued.sendId]);
+    });
     log.warn({ err: { type: (e as Error).name, message: (e as Error).message } }, 'SMS not sent');
     throw new Refusal(CODE_BAD, CODE_MESSAGES.sendFailed);
   }
@@ -83,6 +120,7 @@ export async function issueCode(
 
 interface CodeRow {
   id: number;
+  created_at: Date;
   salt: string;
   code_hash: string;
   expires_at: Date;
@@ -90,7 +128,8 @@ interface CodeRow {
   spent_at: Date | null;
 }
 
-type Verdict = 'ok' | 'wrong' | 'expired' | 'tooManyAttempts';
+/** A refusal, or 'ok'; a lockout tells how many seconds remain before a new code may be asked for. */
+export type Verdict = 'ok' | 'wrong' | 'expired' | { lockedOutFor: number };
 
 /**
  * Checks `code` against the number's current code inside the caller's transaction, counting a
@@ -105,14 +144,18 @@ export async function consumeCode(
   now: Date,
 ): Promise<Verdict> {
   const r = await tx.query<CodeRow>(
-    `select id, salt, code_hash, expires_at, attempts, spent_at from sms_codes
+    `select id, created_at, salt, code_hash, expires_at, attempts, spent_at from sms_codes
       where mobile = $1 order by created_at desc, id desc limit 1 for update`,
     [mobile],
   );
   const row = r.rows[0];
   if (!row || row.spent_at) return 'wrong';
   const max = settings.sms.maxAttempts;
-  if (row.attempts >= max) return 'tooManyAttempts';
+  // The code is dead; the number may ask for a new one once the resend interval has passed.
+  const lockedOut = () => ({
+    lockedOutFor: Math.max(0, Math.ceil((new Date(row.created_at).getTime() + settings.sms.resendSeconds * 1000 - now.getTime()) / 1000)),
+  });
+  if (row.attempts >= max) return lockedOut();
   if (new Date(row.expires_at).getTime() <= now.getTime()) return 'expired';
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(digest(settings.signKey, row.salt, mobile, code), 'hex');
@@ -121,7 +164,7 @@ export async function consumeCode(
       'update sms_codes set attempts = attempts + 1 where id = $1 returning attempts',
       [row.id],
     );
-    return u.rows[0].attempts >= max ? 'tooManyAttempts' : 'wrong';
+    return u.rows[0].attempts >= max ? lockedOut() : 'wrong';
   }
   await tx.query('update sms_codes set spent_at = $2 where id = $1', [row.id, now]);
   return 'ok';

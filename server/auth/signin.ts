@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../http/refusal.ts';
 import { CODE_BAD, type LoginReply } from '../../protocol/index.ts';
 import type { Settings } from '../settings.ts';
-import { CODE_MESSAGES, consumeCode } from './codes.ts';
+import { CODE_MESSAGES, consumeCode, lockedOutMessage } from './codes.ts';
 import { createSession } from './sessions.ts';
 
 export async function signIn(
@@ -29,5 +29,6 @@ export async function signIn(
     return { mobile, token, is_new: created.rows.length > 0 ? '1' : '0' };
   });
   if (typeof result === 'string') throw new Refusal(CODE_BAD, CODE_MESSAGES[result]);
+  if ('lockedOutFor' in result) throw new Refusal(CODE_BAD, lockedOutMessage(result.lockedOutFor));
   return result;
 }

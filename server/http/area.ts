@@ -20,6 +20,8 @@ export interface Deps {
 
 export interface Ctx extends Deps {
   params: Params;
+  /** The client's address: the peer, or what a trusted proxy says (setting trustProxy). */
+  clientAddress: string;
   /** The customer whose `token` this request carries; refuses with "401" otherwise. */
   customer(): Promise<Customer>;
   /** The customer when a valid `token` is given, else null. */

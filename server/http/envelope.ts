@@ -104,6 +104,7 @@ async function run(handler: Handler, deps: Deps, params: Record<string, unknown>
     ...deps,
     log: req.log,
     params,
+    clientAddress: req.ip,
     optionalCustomer,
     async customer() {
       const c = await optionalCustomer();

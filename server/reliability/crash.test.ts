@@ -43,6 +43,9 @@ async function startService(dataDir: string, port: number): Promise<Running> {
       PORT: String(port),
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
+      // One client signs in every customer and keeps as many bookings in flight as it can.
+      SMS_PER_CLIENT_MINUTE: '100',
+      MAX_UNPAID_ORDERS: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
