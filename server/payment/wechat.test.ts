@@ -3,7 +3,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { startTestService } from '../testing.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder } from '../booking/test-fixture.ts';
+import { checkOpenRefunds } from '../orders/refund.ts';
+import { checkUnreportedPayments } from './lapsed.ts';
 import { PaymentProviderError } from './adapter.ts';
 import { wechatAdapter } from './wechat.ts';
 import { platformHeaders, signPlatformMessage } from './wxcrypto.ts';
@@ -49,10 +53,9 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function adapter() {
-  const settings = loadSettings({ NODE_ENV: 'test' }, { baseUrl: 'https://rooms.example.com' });
-  settings.payment = {
-    ...settings.payment,
+function merchantSettings(): Settings['payment'] {
+  return {
+    ...loadSettings({ NODE_ENV: 'test' }).payment,
     provider: 'wechat',
     wxAppId: 'wxapp000000000001',
     mchId: '1900000109',
@@ -63,6 +66,11 @@ function adapter() {
     platformSerialNo: 'PLATSER',
     apiBase: base,
   };
+}
+
+function adapter() {
+  const settings = loadSettings({ NODE_ENV: 'test' }, { baseUrl: 'https://rooms.example.com' });
+  settings.payment = merchantSettings();
   return wechatAdapter({ settings, now: () => NOW });
 }
 
@@ -208,5 +216,46 @@ describe('refund query by our refund number', () => {
   ])('throws on %s, so the refund is not settled on it', async (_name, a, message) => {
     answer = a;
     await expect(adapter().queryRefund(REFUND)).rejects.toThrow(message);
+  });
+});
+
+describe('the service asking the merchant API about what it never reported', () => {
+  it('settles a refund the provider reports complete, and a payment it reports paid before the hold lapses', async () => {
+    const svc = await startTestService({ seed: false, start: NOW, settings: { payment: merchantSettings() } });
+    await svc.stop();
+    try {
+      const place = await insertPlace(svc.db);
+      const who = await insertPerson(svc.db, NOW);
+      const made = (day: number) =>
+        insertUnpaidOrder(svc.db, { customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(NOW, day), slotFrom: 20, slotTo: 24, amountFen: 20_000, now: NOW });
+      const status = async (id: string) => (await svc.db.query<{ status: number }>('select status from orders where order_id = $1', [id])).rows[0].status;
+
+      // A refund accepted five minutes ago and never reported.
+      const refunding = await made(3);
+      const refundNo = refunding + 'RF';
+      await svc.db.query(
+        `update orders set status = 11, transaction_id = '4200000000000000000000000050', refund_fen = 20000, refund_no = $2,
+           refund_requested_at = $3, refund_accepted_at = $3, refund_id = '5000' where order_id = $1`,
+        [refunding, refundNo, new Date(NOW.getTime() - svc.settings.payment.refundQueryMinutes * 60_000)],
+      );
+      answer = { status: 200, body: { out_refund_no: refundNo, out_trade_no: refunding, refund_id: '5000', status: 'SUCCESS', amount: { total: 20_000, refund: 20_000 } } };
+      seen.length = 0;
+      expect(await checkOpenRefunds(svc.deps)).toEqual({ settled: [refundNo], stuck: [] });
+      expect(seen.map((s) => [s.method, s.url])).toEqual([['GET', `/v3/refund/domestic/refunds/${refundNo}`]]);
+      expect(await status(refunding)).toBe(13);
+
+      // A payment prepared two minutes ago whose notification never came.
+      const unpaid = await made(4);
+      await svc.db.query(`insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ('wx1', $1, 20000, 'wechat', $2)`, [
+        unpaid, new Date(NOW.getTime() - svc.settings.payment.paymentQueryMinutes * 60_000),
+      ]);
+      answer = { status: 200, body: { mchid: '1900000109', out_trade_no: unpaid, transaction_id: '4200000000000000000000000051', trade_state: 'SUCCESS', amount: { total: 20_000 } } };
+      seen.length = 0;
+      expect(await checkUnreportedPayments(svc.deps)).toEqual([unpaid]);
+      expect(seen.map((s) => s.url)).toEqual([`/v3/pay/transactions/out-trade-no/${unpaid}?mchid=1900000109`]);
+      expect(await status(unpaid)).toBe(6);
+    } finally {
+      await svc.close();
+    }
   });
 });
