@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signIn, useBrowser, withPhone } from './support';
+import { signed, storedToken } from './service';
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS;
@@ -28,5 +29,45 @@ describe('discovery looks in Chromium', () => {
       expect(await page.locator('ion-tab[tab="order"] page-order').count()).toBe(0);
       await overlay.locator('.gift-close').tap();
       await overlay.waitFor({ state: 'detached' });
+    }));
+
+  it('draws booked slots unlike the customer\'s own choice', () =>
+    withPhone(browser(), async (phone) => {
+      const { page, mobile } = await signIn(phone);
+      const token = (await storedToken(page))!;
+      const info = page.waitForResponse((r) => new URL(r.url()).pathname === '/meeting/SpaceInfo');
+      await page.locator('page-home .card').first().tap();
+      const reply = (await (await info).json()) as { body: { space: { space_id: number; space_name: string }; reserve_list: { yearDate: string }[] } };
+      const { space, reserve_list } = reply.body;
+      const day = reserve_list[1].yearDate;
+      // someone books the two slots after the first free hour of that day
+      const slots = (await signed('/meeting/Reserve', { token, space_id: space.space_id, date: day })).body.time_list as { time: string; end_time: string; stock: number }[];
+      const i = slots.findIndex((x, k) => k > 2 && x.stock === 1 && slots[k + 1]?.stock === 1 && slots[k + 2]?.stock === 1);
+      const booked = await signed('/meeting/Booking', {
+        token, mobile, space_id: space.space_id, space_name: space.space_name, date: day, start_time: slots[i].time,
+        end_time: slots[i + 1].end_time, tel: mobile, contacts: '赵六', pk_id: '',
+      });
+      expect(String(booked.header.code), JSON.stringify(booked.body)).toBe('200');
+
+      await page.locator('page-product-details .strip .tile').nth(1).tap();
+      const choose = page.locator('page-choose-time');
+      await choose.locator('li.slot.reserved').first().waitFor();
+      const free = await choose.locator('li.slot').evaluateAll((els) =>
+        els.findIndex((el, k) => el.classList.contains('optional') && els[k + 1]?.classList.contains('optional')),
+      );
+      await choose.locator('li.slot').nth(free).tap();
+      await choose.locator('li.slot').nth(free + 1).tap();
+      await choose.locator('li.slot.Selected').nth(1).waitFor();
+      const look = (sel: string) =>
+        choose.locator(sel).first().evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { background: `${s.backgroundColor} ${s.backgroundImage}`, color: s.color, mark: getComputedStyle(el, '::after').content };
+        });
+      const mine = await look('li.slot.Selected');
+      const theirs = await look('li.slot.reserved');
+      expect(mine.background).not.toBe(theirs.background);
+      expect(mine.color).not.toBe(theirs.color);
+      expect([mine.mark, theirs.mark]).toEqual(['"✓"', 'none']);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/choose-time.png`, fullPage: true });
     }));
 });
