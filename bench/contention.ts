@@ -48,6 +48,9 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
       database: made ? made.url : (db.database as string),
       data: { rooms: ROOMS, roomsPerVendor: ROOMS, cities: 1, customers: 0, bookingsPerDay: 0 },
       sessions: CLIENTS,
+      // Slot contention is what is measured: each connection books far more orders than a
+      // customer may leave unpaid.
+      settings: { maxUnpaidOrders: 1_000_000 },
     },
     { cpuProfDir: opts.cpuProfDir },
   );
