@@ -143,7 +143,12 @@ async function main(): Promise<void> {
   }
   port.on('message', (m: Request) => {
     run(pg, m).then(
-      (r) => reply({ id: m.id, ok: true, ...r }),
+      (r) => {
+        reply({ id: m.id, ok: true, ...r });
+        // Once closed, let the thread run out by itself: terminating it from outside while the
+        // WebAssembly instance is being torn down has corrupted the process heap.
+        if (m.op === 'close') port.close();
+      },
       (e: unknown) => reply({ id: m.id, ok: false, error: toWire(e) }),
     );
   });

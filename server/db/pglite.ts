@@ -98,6 +98,7 @@ function fromWire(w: WireError, site: Error): Error {
 /** PGlite in a worker thread behind the same interface; `dir` null keeps it in memory. */
 async function inWorker(dir: string | null): Promise<Omit<Db, 'close'> & { close(): Promise<void> }> {
   const worker = new Worker(new URL('./pglite-worker.ts', import.meta.url), { workerData: { dataDir: dir, startParams } satisfies Init });
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
   const pending = new Map<number, Pending>();
   let seq = 0;
   let dead: Error | null = null;
@@ -187,7 +188,10 @@ async function inWorker(dir: string | null): Promise<Omit<Db, 'close'> & { close
         try {
           if (!dead) await call({ op: 'close' });
         } finally {
-          await worker.terminate();
+          // A closed database ends its thread by itself; terminate only one that does not.
+          const late = setTimeout(() => void worker.terminate(), dead ? 0 : 5_000);
+          await exited;
+          clearTimeout(late);
         }
       })();
       return closing;
