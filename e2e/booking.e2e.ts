@@ -56,7 +56,8 @@ describe('booking and paying a room in Chromium', () => {
       await pay.locator('ion-button.pay').tap();
       const sheet = page.locator('ion-alert.wechat-pay-sheet');
       await sheet.waitFor();
-      expect(await sheet.textContent()).toContain(`¥${payableText.replace(/^¥/, '').replace(/,/g, '')}`);
+      // the sheet writes money as the screens do
+      expect(await sheet.textContent()).toContain(payableText);
       await sheet.locator('button', { hasText: '确认支付' }).tap();
 
       await page.locator('page-order-details').waitFor();

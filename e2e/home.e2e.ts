@@ -26,7 +26,7 @@ describe('space discovery in Chromium', () => {
       for (const name of await cardNames(page)) expect(name).toMatch(/^(京兆国际酒店|中关村创汇商务中心) - /);
       const first = page.locator('page-home .card').first();
       expect(await first.locator('.volume').textContent()).toMatch(/^容纳\d+人$/);
-      expect(await first.locator('.amount').textContent()).toMatch(/^￥[\d.]+$/);
+      expect(await first.locator('.amount').textContent()).toMatch(/^¥[\d,]+\.\d{2}$/);
       expect((await first.locator('.unit').textContent())?.trim()).toBe('/小时起');
 
       await label(page).tap();

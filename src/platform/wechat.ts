@@ -6,6 +6,7 @@ import { inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { WechatPaymentRecord } from '../../protocol/index.ts';
+import { yuan } from '../rules/money';
 import { AppGlobal } from '../services/app-global';
 import { lazyAlerts, type Lazy } from '../services/lazy-controllers';
 
@@ -94,7 +95,7 @@ export function alertPaySheet(alerts: Lazy<AlertController>): PaySheet {
     const alert = await (await alerts()).create({
       header: '微信支付',
       subHeader: '支付沙箱 · 不会产生真实扣款',
-      message: `¥${amount}`,
+      message: yuan(amount),
       cssClass: 'wechat-pay-sheet',
       backdropDismiss: false,
       buttons: [

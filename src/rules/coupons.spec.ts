@@ -62,7 +62,8 @@ describe('looks', () => {
 
   it.each([
     [coupon({ type: 1, discount: 0.85 }), '0.85/折'],
-    [coupon({ type: 2, reduce: 30 }), '￥30'],
+    [coupon({ type: 2, reduce: 30 }), '¥30.00'],
+    [coupon({ type: 3, reduce: 1200 }), '¥1,200.00'],
   ])('value %#', (c, text) => expect(couponValue(c)).toBe(text));
 });
 

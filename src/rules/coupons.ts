@@ -1,6 +1,6 @@
 // Coupons as the reservation form and the coupon chooser see them.
 import type { CouponRecord } from '../../protocol/index.ts';
-import { round2 } from './money';
+import { round2, yuan } from './money';
 
 /** A coupon's look: its kind while usable now, 0 otherwise. */
 export function couponFlag(c: Pick<CouponRecord, 'type' | 'able'>): number {
@@ -46,9 +46,9 @@ export function browsingTitle(type: number): string {
   return type === 1 ? '折扣券' : type === 2 ? '满减劵' : '无门槛券';
 }
 
-/** The big value of a card or row: "0.85/折" for a discount, "￥30" otherwise. */
+/** The big value of a card or row: "0.85/折" for a discount, the reduction as money otherwise. */
 export function couponValue(c: Pick<CouponRecord, 'type' | 'discount' | 'reduce'>): string {
-  return Number(c.type) === 1 ? `${c.discount}/折` : `￥${c.reduce}`;
+  return Number(c.type) === 1 ? `${c.discount}/折` : yuan(c.reduce);
 }
 
 /** "无门槛" without a threshold, else "满200使用". */

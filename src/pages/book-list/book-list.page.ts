@@ -24,6 +24,7 @@ import { ProductDetailsPage } from '../product-details/product-details.page';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 import { businessToday } from '../../rules/days';
+import { yuan } from '../../rules/money';
 
 addIcons({ 'location-outline': locationOutline });
 
@@ -74,6 +75,7 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookListPage implements OnInit {
+  protected readonly yuan = yuan;
   readonly cityId = input<Id>();
 
   private readonly app = inject(AppService);

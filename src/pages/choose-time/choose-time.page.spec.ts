@@ -86,7 +86,7 @@ describe('ChooseTimePage footer', () => {
     expect([t.page.choose_stime(), t.page.choose_etime()]).toEqual(['09:30', '11:30']);
     expect(t.page.totalTime()).toBe(2);
     expect(t.page.totalPrice()).toBe(200);
-    expect(t.page.priceText()).toBe('200.00');
+    expect(t.page.priceText()).toBe('¥200.00');
     tap(t.page, 6, 5);
     expect(t.page.choose()).toEqual([3, 4]);
     tap(t.page, 3);
@@ -98,7 +98,7 @@ describe('ChooseTimePage footer', () => {
     const t = await entered({ list: slots({}, { 0: 99.9, 1: '100.15' }) });
     tap(t.page, 0, 1);
     expect(t.page.totalPrice()).toBe(200.05);
-    expect(t.page.priceText()).toBe('200.05');
+    expect(t.page.priceText()).toBe('¥200.05');
   });
 
   it('toasts a refused tap and keeps the footer as it was', async () => {

@@ -9,7 +9,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { API, codeIs, type BookingChoice, type Id, type TimeSlot } from '../../../protocol/index.ts';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
-import { formatMoney } from '../../rules/money';
+import { yuan } from '../../rules/money';
 import { loadSlots, showsPrice, stockText, summarise, tapSlot, type SlotView } from '../../rules/slots';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
@@ -55,6 +55,7 @@ let pickerIds = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChooseTimePage {
+  protected readonly yuan = yuan;
   readonly space_id = input<Id>();
   readonly date = input<string>();
   readonly space_name = input<string>();
@@ -80,7 +81,7 @@ export class ChooseTimePage {
   readonly loader_flag = signal(true);
 
   readonly pickerId = `choose-time-date-${++pickerIds}`;
-  readonly priceText = computed(() => formatMoney(this.totalPrice()));
+  readonly priceText = computed(() => yuan(this.totalPrice()));
   protected readonly stockText = stockText;
   protected readonly showsPrice = showsPrice;
 

@@ -45,7 +45,7 @@ describe('CollectPage', () => {
     await t.load();
     expect(t.sent.map((s) => s.params)).toEqual([{ token: 'tk' }]);
     expect(t.rows()).toEqual(['静安商务中心 - 1号会议室', '静安商务中心 - 2号会议室', '静安商务中心 - 4号会议室', '静安商务中心 - 5号会议室']);
-    expect(t.el.querySelector('.room .price')!.textContent).toBe('¥100');
+    expect(t.el.querySelector('.room .price')!.textContent).toBe('¥100.00');
     expect([t.page.loader_flag(), t.page.blankdraw()]).toEqual([false, false]);
     expect(t.el.querySelector('app-empty-list')).toBeNull();
   });

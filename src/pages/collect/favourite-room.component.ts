@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import type { FavouriteRecord } from '../../../protocol/index.ts';
+import { yuan } from '../../rules/money';
 
 /**
  * A favourite room's row, shared by the favourites list and its managing screen: the picture and
@@ -18,13 +19,14 @@ import type { FavouriteRecord } from '../../../protocol/index.ts';
     <div class="text">
       <p class="name">{{ room.vendor_name }} - {{ room.space_name }}</p>
       <p class="location">{{ room.location }}</p>
-      <p class="price">¥{{ room.price }}</p>
+      <p class="price">{{ yuan(room.price) }}</p>
     </div>
   `,
   styleUrl: './favourite-room.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FavouriteRoomComponent {
+  protected readonly yuan = yuan;
   // Decorator-declared so that the row also binds when compiled just in time (screen tests).
   @Input({ alias: 'appFavouriteRoom', required: true }) room!: FavouriteRecord;
 }

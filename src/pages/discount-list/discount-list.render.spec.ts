@@ -44,7 +44,7 @@ describe('DiscountListPage looks', () => {
     expect(grey.querySelector('img')!.getAttribute('src')).toBe('assets/img/coupons/look-0.svg');
     expect(grey.querySelector<HTMLElement>('.label')!.style.color).toBe('rgb(181, 181, 181)');
     expect(grey.querySelector('.label')!.textContent).toBe('满减劵');
-    expect(grey.querySelector('.value')!.textContent).toBe('￥30');
+    expect(grey.querySelector('.value')!.textContent).toBe('¥30.00');
     expect(grey.querySelector('.threshold')!.textContent).toBe('满200使用');
     expect(grey.querySelector('.validity')!.textContent).toBe('2026-12-01-2026-12-31');
     expect(teal.querySelector('img')!.getAttribute('src')).toBe('assets/img/coupons/look-3.svg');
@@ -60,7 +60,7 @@ describe('DiscountListPage looks', () => {
     const el = await rendered({ comfrom: 'yuding', yudingJine: 100 }, [coupon({ type: 1 }), coupon({ type: 2, reduce: 30, total: 200 }), coupon({ type: 3, reduce: 10 })]);
     const cards = [...el.querySelectorAll<HTMLElement>('.card')];
     expect(cards.map((c) => c.querySelector('.kind')!.textContent)).toEqual(['折扣券', '满减券', '代金券']);
-    expect(cards.map((c) => c.querySelector('.value')!.textContent)).toEqual(['0.85/折', '￥30', '￥10']);
+    expect(cards.map((c) => c.querySelector('.value')!.textContent)).toEqual(['0.85/折', '¥30.00', '¥10.00']);
     expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([1, 2, 3].map((k) => `assets/img/coupons/card-${k}.svg`));
     expect(el.querySelector('ion-footer')!.textContent).toContain('确定');
   });

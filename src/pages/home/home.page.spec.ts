@@ -323,8 +323,8 @@ describe('home screen: what it shows', () => {
       ['.name', '.address', '.volume', '.amount', '.unit'].map((sel) => c.querySelector(sel)!.textContent!.trim()),
     );
     expect(cards).toEqual([
-      ['浦江云庭酒店 - 会议室1', '上海市浦东新区陆家嘴环路288号', '容纳12人', '￥150', '/小时起'],
-      ['浦江云庭酒店 - 会议室2', '上海市浦东新区陆家嘴环路288号', '容纳30人', '￥88.5', '/小时起'],
+      ['浦江云庭酒店 - 会议室1', '上海市浦东新区陆家嘴环路288号', '容纳12人', '¥150.00', '/小时起'],
+      ['浦江云庭酒店 - 会议室2', '上海市浦东新区陆家嘴环路288号', '容纳30人', '¥88.50', '/小时起'],
     ]);
     expect(el.querySelector<HTMLImageElement>('.card .picture')!.getAttribute('src')).toBe('http://h/pic/1.jpg');
     expect(el.querySelector('.city-name')!.textContent!.trim()).toBe('北京市');

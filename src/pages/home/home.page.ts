@@ -20,6 +20,7 @@ import { onScreenActive } from '../../services/screen-active';
 import { DiscountListPage } from '../discount-list/discount-list.page';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 import { TopLayerDirective } from '../../components/top-layer/top-layer.directive';
+import { yuan } from '../../rules/money';
 
 addIcons({ 'caret-down': caretDown, close, location, search });
 
@@ -42,6 +43,7 @@ export interface RecommendParams {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
+  protected readonly yuan = yuan;
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);

@@ -13,7 +13,7 @@ import { SessionService } from '../../services/session';
 import { WechatService } from '../../services/wechat.service';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
-import { OrderDetailsPage, discountText } from './order-details.page';
+import { OrderDetailsPage } from './order-details.page';
 import { shareLink } from './share-link';
 
 beforeAll(() =>
@@ -144,21 +144,20 @@ describe('OrderDetailsPage', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the number 0', 0, '¥0'],
-    ['empty', '', '¥0'],
-    ['absent', undefined, '¥0'],
+    ['the number 0', 0, '¥0.00'],
+    ['empty', '', '¥0.00'],
+    ['absent', undefined, '¥0.00'],
     ['the text "0.00"', '0.00', '¥0.00'],
     ['an amount', '50.10', '¥50.10'],
   ])('"优惠金额" for a discount of %s shows %j', async (_name, discount, shown) => {
     const t = await setup({ info: () => ({ code: '200', body: detail({ discount: discount as never }) }) });
     expect(t.text('.discount')).toBe(shown);
-    expect('¥' + discountText(discount)).toBe(shown);
   });
 
-  it('a failed load empties the page: no state, no button, "¥0" for the reduction', async () => {
+  it('a failed load empties the page: no state, no button, "¥0.00" for the reduction', async () => {
     const t = await setup({ info: () => ({ code: '400', body: '订单不存在' }) });
     expect(t.page.Info()).toBeNull();
-    expect([t.text('.state'), t.text('.discount'), t.text('.contacts')]).toEqual(['', '¥0', '']);
+    expect([t.text('.state'), t.text('.discount'), t.text('.contacts')]).toEqual(['', '¥0.00', '']);
     expect(t.footer()).toEqual([]);
     expect(t.feedback.toasts).toEqual([]);
   });

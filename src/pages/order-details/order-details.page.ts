@@ -25,13 +25,14 @@ import { SessionService } from '../../services/session';
 import { detailLabel } from '../order/order-status';
 import { shareLink } from './share-link';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { yuan } from '../../rules/money';
 
 addIcons({ 'cube-outline': cubeOutline, 'share-social-outline': shareSocialOutline });
 
 export const REFUND_ASKED_TEXT = '退款申请成功,请等待审核';
 export const CANCEL_FAILED_TEXT = '取消失败，请重新取消';
 
-/** The reduction as shown after "¥": "0" when there is none (empty, absent or the number 0). */
+/** The reduction as written after the currency sign: "0" when there is none (empty, absent or the number 0). */
 export function discountText(discount: unknown): string {
   return discount === undefined || discount === null || discount === '' || discount === 0 ? '0' : String(discount);
 }
@@ -89,6 +90,7 @@ export class OrderDetailsPage implements OnInit {
   protected readonly S = ORDER_STATUS;
   protected readonly detailLabel = detailLabel;
   protected readonly discountText = discountText;
+  protected readonly yuan = yuan;
   protected readonly isSet = isSet;
 
   private readonly hooks: PaymentHooks = {

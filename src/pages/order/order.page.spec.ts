@@ -242,7 +242,7 @@ describe('OrderPage rows', () => {
       ['待支付', '立即支付'], ['已支付', '申请退款'], ['已支付', null], ['已完成', null], ['退款中', null], ['已退款', null], ['', null],
     ]);
     expect(t.el.querySelector('.order .top')!.textContent).toContain('订单号:O1');
-    expect(t.el.querySelector('.order .amount')!.textContent).toBe('总金额：￥200.00');
+    expect(t.el.querySelector('.order .amount')!.textContent).toBe('总金额：¥200.00');
   });
 
   it('"申请退款" does not open the details; the row and "立即支付" do', async () => {

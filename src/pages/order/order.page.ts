@@ -18,6 +18,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { listLabel } from './order-status';
+import { yuan } from '../../rules/money';
 
 interface Completable {
   target: { complete(): unknown };
@@ -67,6 +68,7 @@ function once(event: Completable): () => void {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderPage implements OnInit {
+  protected readonly yuan = yuan;
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);

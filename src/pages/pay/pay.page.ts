@@ -8,7 +8,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import type { NewOrderRecord, WechatPaymentRecord } from '../../../protocol/index.ts';
-import { formatMoney } from '../../rules/money';
+import { yuan } from '../../rules/money';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
@@ -35,7 +35,7 @@ export class PayPage implements OnInit {
   /** The creation's store reads; a payment waits for them. */
   private loaded: Promise<void> = Promise.resolve();
 
-  protected readonly formatMoney = formatMoney;
+  protected readonly yuan = yuan;
 
   ngOnInit(): void {
     this.init(this.item());

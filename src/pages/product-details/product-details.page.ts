@@ -39,6 +39,7 @@ import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore } from './deta
 import { businessToday, dayOf } from '../../rules/days';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
+import { yuan } from '../../rules/money';
 
 addIcons({ star, 'star-outline': starOutline });
 
@@ -60,6 +61,7 @@ const ROOM_ZOOM = 15;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductDetailsPage implements OnInit {
+  protected readonly yuan = yuan;
   readonly item = input<Id>();
   readonly date = input<string>();
 

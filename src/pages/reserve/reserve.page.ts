@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { API, type BookingChoice, type CouponRecord } from '../../../protocol/index.ts';
 import { couponEffect } from '../../rules/coupons';
-import { formatMoney, round2 } from '../../rules/money';
+import { round2, yuan } from '../../rules/money';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
@@ -81,7 +81,7 @@ export class ReservePage implements OnInit {
   readonly tel = signal('');
 
   readonly payable = computed(() => round2(Number(this.info()?.total ?? 0) - this.discountMsg().youhuijine));
-  protected readonly formatMoney = formatMoney;
+  protected readonly yuan = yuan;
 
   ngOnInit(): void {
     void this.init(this.item());
