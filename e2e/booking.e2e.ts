@@ -48,6 +48,8 @@ describe('booking and paying a room in Chromium', () => {
       await expect.poll(() => pay.locator('.order-id').textContent()).not.toBe('');
       const orderId = (await pay.locator('.order-id').textContent())!.trim();
       expect(await pay.locator('.amount').textContent()).toBe(payableText);
+      // the service's hold time, from the order it made
+      expect(await pay.locator('.hold').textContent()).toBe('请在15分钟内完成支付');
       // reached through the room list, position 2 is the room details, taken out below the form
       await expect.poll(() => page.locator('page-product-details').count()).toBe(0);
       expect(await page.locator('page-choose-time').count()).toBe(1);

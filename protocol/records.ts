@@ -126,6 +126,8 @@ export interface NewOrderRecord {
   order_id: Id;
   add_time: string;
   order_amount: string;
+  /** When the unpaid order's hold on its slots lapses, in the same form as `add_time`. */
+  hold_until?: string;
 }
 
 /** What `payment` answers: either nothing left to pay, or an app payment for the WeChat plugin. */

@@ -8,7 +8,7 @@ import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { WechatService } from '../../services/wechat.service';
 import { serve, type Answer } from '../reserve/replies.testing';
-import { PayPage } from './pay.page';
+import { PayPage, holdMinutes } from './pay.page';
 
 async function created(order_amount: string, payment: Answer) {
   const services = serviceFakes();
@@ -29,6 +29,22 @@ async function created(order_amount: string, payment: Answer) {
 afterEach(() => vi.useRealTimers());
 
 describe('PayPage', () => {
+  it.each<[string | undefined, string]>([
+    ['2026-12-01 10:15:00', '请在15分钟内完成支付'],
+    ['2026-12-02 00:05:00', '请在845分钟内完成支付'],
+    [undefined, ''],
+    ['2026-12-01 10:00:00', ''],
+    ['soon', ''],
+  ])('an order held until %j states %j', async (hold_until, text) => {
+    const t = await created('19.99', { code: 400, body: '' });
+    await t.page.init({ order_id: 'Q7', add_time: '2026-12-01 10:00:00', order_amount: '19.99', hold_until });
+    expect(t.page.holdText()).toBe(text);
+  });
+
+  it('reads the hold across a month end', () => {
+    expect(holdMinutes({ add_time: '2026-12-31 23:50:00', hold_until: '2027-01-01 00:05:00' })).toBe(15);
+  });
+
   it.each([
     ['0.00', false],
     ['0', false],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,6 +13,19 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
+
+function stampMs(text: unknown): number {
+  const m = typeof text === 'string' ? STAMP.exec(text) : null;
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : NaN;
+}
+
+/** The minutes the service holds the new order's slots, from its own reply; null when it says none. */
+export function holdMinutes(order: Pick<NewOrderRecord, 'add_time' | 'hold_until'> | null | undefined): number | null {
+  const minutes = Math.round((stampMs(order?.hold_until) - stampMs(order?.add_time)) / 60_000);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : null;
+}
 
 @Component({
   selector: 'page-pay',
@@ -36,6 +49,11 @@ export class PayPage implements OnInit {
   private loaded: Promise<void> = Promise.resolve();
 
   protected readonly yuan = yuan;
+  /** "请在15分钟内完成支付", or nothing when the reply gives no hold. */
+  readonly holdText = computed(() => {
+    const minutes = holdMinutes(this.info());
+    return minutes === null ? '' : `请在${minutes}分钟内完成支付`;
+  });
 
   ngOnInit(): void {
     this.init(this.item());
