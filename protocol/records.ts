@@ -136,7 +136,7 @@ export interface WechatPaymentRecord {
   [field: string]: unknown;
 }
 
-/** Order states; the closed state of a lapsed unpaid order has no label in the app. */
+/** Order states; a lapsed unpaid order is closed, which the app shows as cancelled. */
 export const ORDER_STATUS = {
   awaitingPayment: 1,
   paid: 6,
@@ -157,6 +157,9 @@ export interface OrderSummary {
   start_time: string;
   end_time: string;
   order_amount: string;
+  /** Sent while a refund can be asked for: the yuan it gives back and the fee kept. */
+  refund_amount?: string;
+  refund_fee?: string;
 }
 
 export interface OrderDetail extends Omit<OrderSummary, 'canrefund'> {

@@ -8,6 +8,7 @@ import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
 import { CHECKS } from '../reliability/consistency.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
 import { MESSAGES } from '../orders/refund-rules.ts';
+import { SHARE_NOT_FOUND } from '../orders/share.ts';
 import { refundNumber, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 
 // 10:00 business time.
@@ -126,17 +127,19 @@ describe('orderlist', () => {
 
 describe('canrefund and wxrefund follow the same rules', () => {
   it.each([
-    ['29 minutes after payment: in full', 29, 20_000],
-    ['31 minutes after payment: less the 10% fee', 31, 18_000],
-  ])('%s', async (_name, minutes, refundFen) => {
+    ['29 minutes after payment: in full', 29, 20_000, { refund_amount: '200.00', refund_fee: '0.00' }],
+    ['31 minutes after payment: less the 10% fee', 31, 18_000, { refund_amount: '180.00', refund_fee: '20.00' }],
+  ])('%s, as the list and the detail state beforehand', async (_name, minutes, refundFen, stated) => {
     const id = await paidOrder({ paidAt: new Date(NOW.getTime() - minutes * MIN) });
-    expect((await listed(id))?.canrefund).toBe(1);
-    expect((await info(id)).body).toMatchObject({ canrefund: 1 });
+    expect(await listed(id)).toMatchObject({ canrefund: 1, ...stated });
+    expect((await info(id)).body).toMatchObject({ canrefund: 1, ...stated });
     const r = await refund(id);
     expect(r.header.code).toBe('200');
     expect(await row(id)).toMatchObject({ status: 11, refund_fen: refundFen, refund_no: refundNumber(id), refund_requested_at: NOW });
     expect(await claims(id)).toBe(0);
-    expect((await listed(id))?.canrefund).toBe(0);
+    const after = await listed(id);
+    expect(after?.canrefund).toBe(0);
+    expect(after).not.toHaveProperty('refund_amount');
   });
 
   it.each([
@@ -204,6 +207,7 @@ describe('orderinfo', () => {
       order_id: id, status: 6, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室', order_date: expect.any(String),
       start_time: '10:00', end_time: '12:00', order_amount: '199.90', contacts: '张三', tel: '13800000000',
       add_time: '2026-03-02 10:00:00', total: '199.90', discount: 0, askedForBill: 0, canrefund: 1,
+      refund_amount: '199.90', refund_fee: '0.00',
     });
     await svc.db.query(`update orders set img_path = 'media/rooms/1/1.svg', total_fen = 25000, discount_fen = 5010 where order_id = $1`, [id]);
     await svc.db.query(`insert into invoice_requests (order_id, customer_id, shape, created_at) values ($1, $2, 'personal', $3)`, [id, alice.id, NOW]);
@@ -348,8 +352,13 @@ describe('share page', () => {
     ['base64 of no JSON', Base64.encode('{')],
     ['base64 of an object', Base64.encode('{"a":1}')],
     ['nothing', ''],
-  ])('answers 404 "not found" for %s', async (_name, data) => {
+  ])('answers 404 with a page in Chinese for %s', async (_name, data) => {
     const r = await share(data);
-    expect([r.statusCode, r.body]).toEqual([404, 'not found']);
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(r.body).toContain('<html lang="zh-CN">');
+    expect(r.body).toContain(SHARE_NOT_FOUND);
+    expect(r.body).not.toMatch(/not found/i);
   });
 });

@@ -8,7 +8,7 @@ import { completePastOrders } from '../orders/lifecycle.ts';
 import { customerOrder, customerOrders, detail, summary } from '../orders/records.ts';
 import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
 import { startSweep } from '../sweep.ts';
-import { findSharedOrder, SHARE_CSP, sharedOrderId, sharePage } from '../orders/share.ts';
+import { findSharedOrder, SHARE_CSP, sharedOrderId, shareNotFoundPage, sharePage } from '../orders/share.ts';
 
 const REFUSED = '400';
 export const NO_MORE_ORDERS = '没有更多订单';
@@ -59,14 +59,14 @@ export const area: Area = {
     app.get<{ Querystring: { data?: unknown } }>(SHARE_PATH, async (req, reply) => {
       const id = sharedOrderId(req.query.data);
       const o = id === null ? undefined : await findSharedOrder(deps.db, id);
-      if (!o) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found');
       return reply
+        .code(o ? 200 : 404)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('content-security-policy', SHARE_CSP)
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
-        .send(sharePage(o));
+        .send(o ? sharePage(o) : shareNotFoundPage());
     });
   },
 

@@ -36,10 +36,13 @@ export function yuan(fen: number): string {
 }
 
 export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, now: Date): OrderSummary {
+  const refund = refundDecision(o, now);
   return {
     order_id: o.order_id,
     status: o.status,
-    canrefund: refundDecision(o, now).ok ? 1 : 0,
+    canrefund: refund.ok ? 1 : 0,
+    // what a refund asked for now gives back, so the app can state it before asking
+    ...(refund.ok ? { refund_amount: yuan(refund.refundFen), refund_fee: yuan(refund.feeFen) } : {}),
     img_url: mediaUrl(settings, o.img_path),
     vendor_name: o.vendor_name,
     space_name: o.space_name,

@@ -62,14 +62,9 @@ function stateNote(status: number): string {
 
 export const SHARE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
-export function sharePage(o: SharedOrder): string {
-  const e = escapeHtml;
-  const note = stateNote(o.status);
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>会议室预定</title>
-<style>
+export const SHARE_NOT_FOUND = '该分享链接无效，或订单已不存在';
+
+const STYLE = `<style>
 body{margin:0;font-family:sans-serif;background:#f2f2f2;color:#333}
 header{background:#3ac8c9;color:#fff;padding:16px;font-size:18px;text-align:center}
 main{max-width:420px;margin:0 auto;padding:16px}
@@ -80,10 +75,29 @@ h1{font-size:18px;margin:0 0 6px}
 dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:8px 12px;font-size:15px}
 dt{color:#999}dd{margin:0}
 .note{color:#e8541e;text-align:center;font-size:15px}
-</style></head>
+.missing{text-align:center;font-size:15px;color:#999}
+</style>`;
+
+function page(main: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>会议室预定</title>
+${STYLE}</head>
 <body><header>会议室预定</header><main>
-<section><h1 class="vendor">${e(o.vendor_name)}</h1><p class="room">${e(o.space_name)}</p><p class="address">${e(o.vendor_address)}</p></section>
-<section><dl><dt>预定日期</dt><dd class="day">${e(o.day)}</dd><dt>预定时间</dt><dd class="time">${e(o.start_label)}-${e(o.end_label)}</dd></dl></section>
-${note ? `<p class="note">${e(note)}</p>` : ''}
+${main}
 </main></body></html>`;
+}
+
+export function sharePage(o: SharedOrder): string {
+  const e = escapeHtml;
+  const note = stateNote(o.status);
+  return page(`<section><h1 class="vendor">${e(o.vendor_name)}</h1><p class="room">${e(o.space_name)}</p><p class="address">${e(o.vendor_address)}</p></section>
+<section><dl><dt>预定日期</dt><dd class="day">${e(o.day)}</dd><dt>预定时间</dt><dd class="time">${e(o.start_label)}-${e(o.end_label)}</dd></dl></section>
+${note ? `<p class="note">${e(note)}</p>` : ''}`);
+}
+
+/** A link that names no order: the friend reads why in the page's own language. */
+export function shareNotFoundPage(): string {
+  return page(`<section><p class="missing">${SHARE_NOT_FOUND}</p></section>`);
 }

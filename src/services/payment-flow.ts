@@ -1,11 +1,12 @@
 // The payment flow shared by the payment screen and the order details: the service prepares the
 // payment, then the WeChat plugin carries it out. Each screen gives its own order and its own
 // reactions to "nothing left to pay" and to a payment that went through.
-import { inject, signal } from '@angular/core';
+import { inject } from '@angular/core';
 import { API, type Id, type WechatPaymentRecord } from '../../protocol/index.ts';
 import { toFen } from '../rules/money';
 import { AppGlobal } from './app-global';
 import { AppService } from './app.service';
+import { Exclusive } from './exclusive';
 import { FeedbackService } from './feedback.service';
 import type { Nav } from './navigation';
 import { SessionService } from './session';
@@ -41,8 +42,9 @@ export class PaymentFlow {
   private readonly session = inject(SessionService);
   private readonly wechat = inject(WechatService);
 
-  /** True while the payment indicator is up; a tap meanwhile starts nothing. */
-  readonly busy = signal(false);
+  private readonly guard = new Exclusive();
+  /** True while the payment is being prepared (the indicator is up); a tap meanwhile starts nothing. */
+  readonly busy = this.guard.busy;
 
   /** The `payment` request: the amount in whole fen and the service's notification address. */
   request(order: PaymentOrder) {
@@ -55,46 +57,56 @@ export class PaymentFlow {
     };
   }
 
-  /** Asks the service for the payment and goes on as its reply says; resolves when the flow is over. */
-  async buttonClicked(order: PaymentOrder, hooks: PaymentHooks): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
+  /**
+   * Asks the service for the payment and goes on as its reply says; resolves when the flow is over.
+   * `order` may be read once the tap is taken (a screen still reading its session), null for none.
+   */
+  async buttonClicked(order: PaymentOrder | (() => Promise<PaymentOrder | null>), hooks: PaymentHooks): Promise<void> {
+    let handOver: (() => Promise<void>) | null = null;
+    await this.guard.run(async () => {
+      const o = typeof order === 'function' ? await order() : order;
+      if (o) handOver = await this.prepare(o, hooks);
+    });
+    // WeChat may never answer (the customer leaves it open): a new tap is taken meanwhile
+    if (handOver) await (handOver as () => Promise<void>)();
+  }
+
+  /** The request and what its reply leads to, under the indicator; the WeChat step is returned. */
+  private async prepare(order: PaymentOrder, hooks: PaymentHooks): Promise<(() => Promise<void>) | null> {
     const indicator = this.feedback.paymentLoading();
-    const dismiss = () => {
-      indicator.close();
-      this.busy.set(false);
-    };
     let next: (() => unknown) | null = null;
+    let handOver: (() => Promise<void>) | null = null;
     await this.app.httpGet(API.payment, this.request(order), (reply) => {
       // a reply without a header throws here, and the request operation reports it
       const code = String(reply.header.code);
       if (code === '200') {
         const body = (reply.body ?? {}) as WechatPaymentRecord;
         if (body.zeroYuan === true) {
-          dismiss();
+          indicator.close();
           next = () => hooks.zeroYuan();
         } else {
           next = async () => {
             // the indicator stays up through the wait
             await delay(WECHAT_DELAY_MS);
-            dismiss();
-            await this.wxpay(body, hooks);
+            indicator.close();
+            handOver = () => this.wxpay(body, hooks);
           };
         }
       } else if (code === '401') {
-        dismiss();
+        indicator.close();
         next = () => this.session.sessionExpired(hooks.nav);
       } else {
         this.app.toast('支付失败:' + String(reply.body));
-        dismiss();
+        indicator.close();
       }
     });
     // a transport failure (or a reply that could not be read) ran no branch above
     if (!next) {
-      dismiss();
-      return;
+      indicator.close();
+      return null;
     }
     await (next as () => unknown)();
+    return handOver;
   }
 
   /** Hands the prepared payment to WeChat. */

@@ -15,6 +15,7 @@ import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
 import { OrderDetailsPage } from './order-details.page';
 import { shareLink } from './share-link';
+import { fakeAlerts } from '../order/alerts.testing';
 
 beforeAll(() =>
   resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
@@ -42,8 +43,9 @@ async function setup(routes: { info?: Route; refund?: Route; payment?: Route; ca
   const services = serviceFakes();
   const platform = fakePlatform('Android');
   const nav = new FakeNav();
-  const alerts: Alert[] = [];
-  const alertController = { create: async (a: Alert) => (alerts.push(a), { present: async () => undefined }) };
+  const alertController = fakeAlerts();
+  alertController.press = null;
+  const alerts = alertController.dialogs as Alert[];
   TestBed.configureTestingModule({
     providers: [
       ...services.providers,
@@ -79,7 +81,7 @@ async function setup(routes: { info?: Route; refund?: Route; payment?: Route; ca
   await render();
   const text = (sel: string) => el.querySelector(sel)?.textContent?.trim() ?? null;
   const footer = () => [...el.querySelectorAll('ion-footer ion-button')].map((b) => [b.textContent!.trim(), (b as HTMLElement & { disabled?: boolean }).disabled === true]);
-  return { ...services, platform, nav, store, sent, page, el, render, text, footer, alerts, infos: () => sent.filter((s) => s.path === '/meeting/OrderInfo') };
+  return { ...services, platform, nav, store, sent, page, el, render, text, footer, alerts, alertController, infos: () => sent.filter((s) => s.path === '/meeting/OrderInfo') };
 }
 
 describe('OrderDetailsPage', () => {
@@ -101,10 +103,12 @@ describe('OrderDetailsPage', () => {
     [9, '已完成', [], { share: false, invoice: false, way: false }],
     [11, '退款中', [['退款中', true]], { share: false, invoice: false, way: false }],
     [13, '已退款', [], { share: false, invoice: false, way: false }],
-    [15, '', [], { share: false, invoice: false, way: false }],
+    [15, '已取消', [], { share: false, invoice: false, way: false }],
   ])('state %i: label %j, footer %j', async (status, label, buttons, shows) => {
-    const t = await setup({ info: () => ({ code: '200', body: detail({ status }) }) });
+    const t = await setup({ info: () => ({ code: '200', body: detail({ status, order_amount: '88.00' }) }) });
     expect(t.text('.state')).toBe(label);
+    // a cancelled order was never paid: no word of payment
+    expect(t.el.textContent!.includes('实付款')).toBe(status !== 15);
     expect(t.footer()).toEqual(buttons);
     expect({
       share: !!t.el.querySelector('ion-button.share'),
@@ -182,11 +186,13 @@ describe('OrderDetailsPage', () => {
     expect(t.el.querySelector('ion-footer')).toBeNull();
   });
 
-  it('a refund sends token and order id only, toasts and reloads', async () => {
+  it('a refund asks first, then sends token and order id only, toasts and reloads', async () => {
     let status = 6;
-    const t = await setup({ info: () => ({ code: '200', body: detail({ status }) }) });
+    const t = await setup({ info: () => ({ code: '200', body: detail({ status, refund_amount: '178.20', refund_fee: '19.80' }) }) });
     status = 11;
+    t.alertController.press = '确定';
     await t.page.gorefund('O1');
+    expect(t.alerts.map((a) => [a.header, a.message])).toEqual([['申请退款', '退款金额 ¥178.20（手续费 ¥19.80）']]);
     await t.render();
     const r = t.sent.find((s) => s.path === '/meeting/RefundInfo')!;
     expect([r.keys, r.params]).toEqual([['token', 'order_id'], { token: 'tk', order_id: 'O1' }]);
@@ -199,10 +205,30 @@ describe('OrderDetailsPage', () => {
     ['"401"', { code: '401', body: '登录失效' }],
   ])('a refund answered with %s toasts the message and reloads nothing', async (_name, answer) => {
     const t = await setup({ refund: () => answer });
+    t.alertController.press = '确定';
     await t.page.gorefund('O1');
     expect(t.feedback.toasts).toEqual([String((answer as { body: string }).body)]);
     expect(t.infos()).toHaveLength(1);
     expect(t.nav.ops).toEqual([]);
+  });
+
+  it('"取消" in the refund dialog sends nothing; taps while a refund is under way are ignored', async () => {
+    let answer!: () => void;
+    const t = await setup({ refund: () => new Promise((resolve) => (answer = () => resolve({ code: '200', body: {} }))) });
+    t.alertController.press = '取消';
+    await t.page.gorefund('O1');
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo')).toHaveLength(0);
+    t.alertController.press = '确定';
+    const first = t.page.gorefund('O1');
+    await settled();
+    await t.page.gorefund('O1');
+    await t.page.cancelInvoice();
+    answer();
+    await first;
+    expect(t.alerts).toHaveLength(2);
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo')).toHaveLength(1);
+    expect(t.sent.filter((s) => s.path === '/meeting/CancelInvoice')).toHaveLength(0);
+    expect(t.feedback.toasts).toEqual(['退款申请成功,请等待审核']);
   });
 
   it.each<[string, unknown, string]>([

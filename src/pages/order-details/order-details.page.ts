@@ -22,7 +22,9 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { PaymentFlow, type PaymentHooks } from '../../services/payment-flow';
 import { SessionService } from '../../services/session';
-import { detailLabel } from '../order/order-status';
+import { Exclusive } from '../../services/exclusive';
+import { detailLabel, isCancelled } from '../order/order-status';
+import { confirmRefund } from '../order/refund-confirm';
 import { shareLink } from './share-link';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { yuan } from '../../rules/money';
@@ -76,6 +78,8 @@ export class OrderDetailsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly clipboard = inject(ClipboardPort);
   private readonly flow = new PaymentFlow();
+  /** Refund and invoice withdrawal: one request at a time, taps meanwhile are ignored. */
+  private readonly sending = new Exclusive();
 
   readonly item = input<Id>();
 
@@ -92,6 +96,7 @@ export class OrderDetailsPage implements OnInit {
   protected readonly discountText = discountText;
   protected readonly yuan = yuan;
   protected readonly isSet = isSet;
+  protected readonly isCancelled = isCancelled;
 
   private readonly hooks: PaymentHooks = {
     nav: this.nav,
@@ -156,7 +161,13 @@ export class OrderDetailsPage implements OnInit {
     return this.flow.wxpay(record, this.hooks);
   }
 
-  async gorefund(orderId: Id): Promise<void> {
+  /** "申请退款": asked first, stating what comes back. */
+  gorefund(orderId: Id): Promise<void> {
+    return this.sending.run(() => this.refund(orderId));
+  }
+
+  private async refund(orderId: Id): Promise<void> {
+    if (!(await confirmRefund(this.alerts, this.Info()))) return;
     let reload = false;
     await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId }, (reply) => {
       if (String(reply.header.code) === '200') {
@@ -199,7 +210,11 @@ export class OrderDetailsPage implements OnInit {
     await this.nav.push('InvoicePage');
   }
 
-  async cancelInvoice(): Promise<void> {
+  cancelInvoice(): Promise<void> {
+    return this.sending.run(() => this.withdrawInvoice());
+  }
+
+  private async withdrawInvoice(): Promise<void> {
     await this.app.httpGet(API.CancelInvoice, { order_id: this.params.order_id, token: this.params.token }, (reply) => {
       if (String(reply.header.code) === '200') this.isAskedForBill.set(false);
       else this.app.toast(CANCEL_FAILED_TEXT);

@@ -1,4 +1,5 @@
-import { Injector, runInInjectionContext, ɵresolveComponentResources as resolveComponentResources } from '@angular/core';
+import { ElementRef, Injector, runInInjectionContext, ɵresolveComponentResources as resolveComponentResources } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,9 +8,11 @@ import { fakePlatform } from '../../platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { SCREEN_ACTIVE, SCREEN_INACTIVE } from '../../services/screen-active';
 import { SessionService } from '../../services/session';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
+import { fakeAlerts } from './alerts.testing';
 import { OrderPage } from './order.page';
 import { detailLabel, listLabel } from './order-status';
 
@@ -38,8 +41,13 @@ async function setup(routes: { list?: Route; refund?: Route } = {}, platform: 'A
   const services = serviceFakes();
   const plat = fakePlatform(platform);
   const nav = new FakeNav();
+  const alerts = fakeAlerts();
+  const host = document.createElement('div');
   const injector = Injector.create({
-    providers: [...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav }],
+    providers: [
+      ...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav },
+      { provide: AlertController, useValue: alerts }, { provide: ElementRef, useValue: new ElementRef(host) },
+    ],
   });
   const store = injector.get(LocalStore);
   void store.set('token', 'tk');
@@ -49,7 +57,12 @@ async function setup(routes: { list?: Route; refund?: Route } = {}, platform: 'A
     '/meeting/RefundInfo': routes.refund ?? (() => ({ code: '200', body: {} })),
   });
   const page = runInInjectionContext(injector, () => new OrderPage());
-  return { ...services, nav, store, sent, page, lists: () => sent.filter((s) => s.path === '/meeting/OrderList') };
+  // the tab is left and selected again
+  const activate = () => {
+    host.dispatchEvent(new CustomEvent(SCREEN_INACTIVE));
+    host.dispatchEvent(new CustomEvent(SCREEN_ACTIVE));
+  };
+  return { ...services, nav, store, sent, page, alerts, activate, lists: () => sent.filter((s) => s.path === '/meeting/OrderList') };
 }
 
 describe('OrderPage', () => {
@@ -150,6 +163,77 @@ describe('OrderPage', () => {
     expect(await t.store.get('token')).toBeNull();
   });
 
+  it.each([
+    ['a refresh', (p: OrderPage) => p.doRefresh(refresher())],
+    ['a refund', (p: OrderPage) => p.gorefund('O3', { stopPropagation: () => undefined })],
+    ['selecting the tab again', (p: OrderPage) => p.becameActive()],
+  ])('after the end of 15 orders, %s from page 1 lets orders 11 and later be paged again', async (_name, act) => {
+    const t = await setup({ list: pagedOrders(15) });
+    await t.page.init();
+    await t.page.doInfinite(refresher());
+    await t.page.doInfinite(refresher());
+    expect(t.page.hasmore()).toBe(false);
+    await act(t.page);
+    expect(t.page.orders()).toHaveLength(10);
+    expect(t.page.hasmore()).toBe(true);
+    await t.page.doInfinite(refresher());
+    expect(t.lists().at(-1)!.params.pageNo).toBe(2);
+    expect(t.page.orders().map((o) => o.order_id).slice(10)).toEqual(['O11', 'O12', 'O13', 'O14', 'O15']);
+  });
+
+  it('asks before a refund, stating the amount back and the fee; "取消" sends nothing', async () => {
+    const t = await setup({
+      list: () => ({ code: '200', body: [summary(1, { refund_amount: '178.20', refund_fee: '19.80' }), summary(2, { refund_amount: '198.00', refund_fee: '0.00' })] }),
+    });
+    await t.page.init();
+    t.alerts.press = '取消';
+    await t.page.gorefund('O1', { stopPropagation: () => undefined });
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo')).toHaveLength(0);
+    t.alerts.press = '确定';
+    await t.page.gorefund('O2', { stopPropagation: () => undefined });
+    expect(t.alerts.dialogs.map((d) => [d.header, d.message, d.buttons.map((b) => b.text)])).toEqual([
+      ['申请退款', '退款金额 ¥178.20（手续费 ¥19.80）', ['取消', '确定']],
+      ['申请退款', '退款金额 ¥198.00', ['取消', '确定']],
+    ]);
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo').map((s) => s.params.order_id)).toEqual(['O2']);
+  });
+
+  it('ignores refund taps while one refund is under way, dialog and reload included', async () => {
+    let answer!: () => void;
+    const t = await setup({
+      list: pagedOrders(3),
+      refund: () => new Promise((resolve) => (answer = () => resolve({ code: '200', body: {} }))),
+    });
+    await t.page.init();
+    const first = t.page.gorefund('O1', { stopPropagation: () => undefined });
+    await settled();
+    await t.page.gorefund('O1', { stopPropagation: () => undefined });
+    await t.page.gorefund('O2', { stopPropagation: () => undefined });
+    answer();
+    await first;
+    expect(t.alerts.dialogs).toHaveLength(1);
+    expect(t.sent.filter((s) => s.path === '/meeting/RefundInfo')).toHaveLength(1);
+    expect(t.feedback.toasts).toEqual(['退款申请成功,请等待审核']);
+    // once it is over, the next tap is heard
+    t.alerts.press = '取消';
+    await t.page.gorefund('O2', { stopPropagation: () => undefined });
+    expect(t.alerts.dialogs).toHaveLength(2);
+  });
+
+  it('reloads page 1 each time the tab is selected again, but not while it is still being created', async () => {
+    let status = 1;
+    const t = await setup({ list: (p) => ({ code: '200', body: Number(p.pageNo) === 1 ? [summary(1, { status })] : [] }) });
+    t.activate();
+    await t.page.init();
+    expect(t.lists()).toHaveLength(1);
+    status = 6;
+    t.activate();
+    await settled();
+    expect(t.lists().map((s) => s.params.pageNo)).toEqual([1, 1]);
+    expect(t.page.orders()[0].status).toBe(6);
+    expect(t.page.loader_flag()).toBe(false);
+  });
+
   it('releases the loader view, the refresher and the infinite scroll after a transport failure', async () => {
     const t = await setup({ list: () => 'transport-failure' });
     await t.page.init();
@@ -193,7 +277,8 @@ describe('order state labels', () => {
     [9, '已完成', '已完成'],
     [11, '退款中', '退款中'],
     [13, '已退款', '已退款'],
-    [15, '', ''],
+    [15, '已取消', '已取消'],
+    [99, '', ''],
     ['6', '已支付', '已支付'],
   ])('state %j: list %j, details %j', (status, list, details) => {
     expect([listLabel(status), detailLabel(status)]).toEqual([list, details]);
@@ -210,7 +295,10 @@ describe('OrderPage rows', () => {
     const plat = fakePlatform(platform);
     const nav = new FakeNav();
     TestBed.configureTestingModule({
-      providers: [...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav }],
+      providers: [
+        ...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav },
+        { provide: AlertController, useValue: fakeAlerts() },
+      ],
     });
     void TestBed.inject(LocalStore).set('token', 'tk');
     const sent = serve(services.transport, {
@@ -239,7 +327,7 @@ describe('OrderPage rows', () => {
       r.querySelector('.bottom .pay, .bottom .refund')?.textContent?.trim() ?? null,
     ]);
     expect(rows).toEqual([
-      ['待支付', '立即支付'], ['已支付', '申请退款'], ['已支付', null], ['已完成', null], ['退款中', null], ['已退款', null], ['', null],
+      ['待支付', '立即支付'], ['已支付', '申请退款'], ['已支付', null], ['已完成', null], ['退款中', null], ['已退款', null], ['已取消', null],
     ]);
     expect(t.el.querySelector('.order .top')!.textContent).toContain('订单号:O1');
     expect(t.el.querySelector('.order .amount')!.textContent).toBe('总金额：¥200.00');

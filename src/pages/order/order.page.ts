@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,9 +17,12 @@ import { AppService } from '../../services/app.service';
 import { INFINITE, PAGE_SIZE, REFRESHER } from '../../services/list-events';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { Exclusive } from '../../services/exclusive';
+import { onScreenActive } from '../../services/screen-active';
 import { SessionService } from '../../services/session';
 import { listLabel } from './order-status';
 import { yuan } from '../../rules/money';
+import { confirmRefund } from './refund-confirm';
 
 interface Completable {
   target: { complete(): unknown };
@@ -74,6 +78,11 @@ export class OrderPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionService);
   private readonly device = inject(DevicePort);
+  private readonly alerts = inject(AlertController);
+  /** One refund at a time, from the dialog to the reloaded list. */
+  private readonly refunding = new Exclusive();
+  /** Until the creation's load is over, an activation has nothing newer to show. */
+  private created = false;
 
   readonly orders = signal<OrderSummary[]>([]);
   readonly params: { token: string | null; mobile: string | null; pageNo: number; pageSize: number } = {
@@ -91,6 +100,11 @@ export class OrderPage implements OnInit {
   protected readonly INFINITE = INFINITE;
   protected readonly listLabel = listLabel;
 
+  constructor() {
+    // orders paid, refunded or booked elsewhere show when the tab is selected again
+    onScreenActive(() => void this.becameActive());
+  }
+
   ngOnInit(): void {
     void this.init();
   }
@@ -102,6 +116,28 @@ export class OrderPage implements OnInit {
     const load = this.getOrderList();
     this.isIos.set(this.device.platformName === 'iOS');
     await load;
+    this.created = true;
+  }
+
+  /** Each later activation reloads page 1 in place, as a pull would. */
+  async becameActive(): Promise<void> {
+    if (!this.created) return;
+    this.params.pageNo = 1;
+    await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => this.firstPage(reply));
+  }
+
+  /** A page 1 that came by refresh or activation: rows replaced, paging on again. */
+  private firstPage(reply: { header: { code: unknown }; body: unknown }): void {
+    const code = String(reply.header.code);
+    if (code === '200') {
+      this.orders.set(rowsOf(reply.body));
+      this.blankdraw.set(false);
+      this.hasmore.set(true);
+    } else if (code === '401') {
+      void this.session.sessionExpired(this.nav);
+    } else {
+      this.blankdraw.set(true);
+    }
   }
 
   canRefund(o: OrderSummary): boolean {
@@ -121,6 +157,8 @@ export class OrderPage implements OnInit {
       if (code === '200') {
         this.orders.set(rowsOf(reply.body));
         this.blankdraw.set(isEmptyBody(reply.body));
+        // new rows from page 1 can be paged again, even after an earlier end of the list
+        this.hasmore.set(true);
       } else if (code === '401') {
         void this.session.sessionExpired(this.nav);
       } else {
@@ -136,15 +174,7 @@ export class OrderPage implements OnInit {
     this.params.pageNo = 1;
     await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
       complete();
-      const code = String(reply.header.code);
-      if (code === '200') {
-        this.orders.set(rowsOf(reply.body));
-        this.blankdraw.set(false);
-      } else if (code === '401') {
-        void this.session.sessionExpired(this.nav);
-      } else {
-        this.blankdraw.set(true);
-      }
+      this.firstPage(reply);
     });
     complete();
   }
@@ -175,9 +205,15 @@ export class OrderPage implements OnInit {
     return this.nav.push('OrderDetailsPage', { item: orderId });
   }
 
-  /** "申请退款" on a row: sent at once; the row itself does not open. */
-  async gorefund(orderId: Id, tap?: Tap): Promise<void> {
+  /** "申请退款" on a row: asked first; the row itself does not open. */
+  gorefund(orderId: Id, tap?: Tap): Promise<void> {
     tap?.stopPropagation();
+    return this.refunding.run(() => this.refund(orderId));
+  }
+
+  private async refund(orderId: Id): Promise<void> {
+    const row = this.orders().find((o) => o.order_id === orderId);
+    if (!(await confirmRefund(this.alerts, row))) return;
     let reload = false;
     await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId, mobile: this.params.mobile }, (reply) => {
       const code = String(reply.header.code);

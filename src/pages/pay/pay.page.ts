@@ -84,14 +84,13 @@ export class PayPage implements OnInit {
   }
 
   /** "立即支付": the whole payment flow; resolves when it is over. */
-  async buttonClicked(): Promise<void> {
-    const order = this.info();
-    if (!order || this.flow.busy()) return;
-    await this.loaded;
-    await this.flow.buttonClicked(
-      { mobile: this.mobile, token: this.token, order_id: order.order_id, order_amount: order.order_amount },
-      this.hooks,
-    );
+  buttonClicked(): Promise<void> {
+    return this.flow.buttonClicked(async () => {
+      const order = this.info();
+      if (!order) return null;
+      await this.loaded;
+      return { mobile: this.mobile, token: this.token, order_id: order.order_id, order_amount: order.order_amount };
+    }, this.hooks);
   }
 
   wxpay(record: WechatPaymentRecord): Promise<void> {
