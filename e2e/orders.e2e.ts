@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, freshMobile, pickRange, signIn, useBrowser, withPhone } from './support';
+import { baseUrl, freshMobile, pickRange, pressBack, signIn, useBrowser, withPhone } from './support';
 import { signed, storedToken } from './service';
 
 const browser = useBrowser();
@@ -68,7 +68,13 @@ describe('orders in Chromium', () => {
       await row.locator('.vendor').tap();
       const opened = page.locator('ion-tab[tab="order"] page-order-details');
       await expect.poll(() => opened.locator('.state').textContent()).toBe('已支付');
+      // asked first, with what comes back (paid just now: in full, no fee); two taps make one request
+      const amount = (await opened.locator('.order-amount').textContent())!.trim();
       await opened.locator('ion-button.refund').tap();
+      const ask = page.locator('ion-alert', { hasText: '申请退款' });
+      await ask.waitFor();
+      expect((await ask.locator('.alert-message').textContent())!.trim()).toBe(`退款金额 ${amount}`);
+      await ask.locator('button', { hasText: '确定' }).dblclick();
       await page.locator('ion-toast').filter({ hasText: '退款申请成功,请等待审核' }).waitFor({ state: 'attached' });
       await expect.poll(() => opened.locator('.state').textContent()).toBe('退款中');
       expect(await opened.locator('ion-footer ion-button.refunding').textContent()).toBe('退款中');
@@ -84,4 +90,34 @@ describe('orders in Chromium', () => {
       await expect.poll(() => last.locator('.state').textContent()).toBe('已退款');
       expect(await last.locator('ion-footer ion-button').count()).toBe(0);
     }));
+
+  it('the orders tab shows an order booked on the home tab when it is selected again, without a pull', () =>
+    withPhone(browser(), async (phone) => {
+      const { page } = await signIn(phone, { mobile: freshMobile('135') });
+      await page.locator('ion-tab-button[tab="order"]').tap();
+      const list = page.locator('ion-tab[tab="order"] page-order');
+      await list.locator('app-empty-list').waitFor();
+
+      await page.locator('ion-tab-button[tab="home"]').tap();
+      const orderId = await bookAndPay(page);
+      await expect.poll(() => page.locator('ion-tab[tab="home"] page-order-details .state').textContent()).toBe('已支付');
+
+      // back down the home tab's stack until the tab bar shows again
+      const orderTab = page.locator('ion-tab-button[tab="order"]');
+      for (let i = 0; i < 8 && !(await orderTab.isVisible()); i++) {
+        await pressBack(page);
+        await page.waitForTimeout(400);
+      }
+      await orderTab.tap();
+      const row = list.locator('.order', { hasText: orderId });
+      await row.waitFor();
+      expect(await row.locator('.state').textContent()).toBe('已支付');
+      expect(await list.locator('app-empty-list').count()).toBe(0);
+    }));
+
+  it('a broken share link answers with a page in Chinese', async () => {
+    const r = await fetch(`${baseUrl()}/meeting/Share?data=${Buffer.from('"NOSUCHORDER"').toString('base64')}`);
+    expect(r.status).toBe(404);
+    expect(await r.text()).toContain('该分享链接无效，或订单已不存在');
+  });
 });
