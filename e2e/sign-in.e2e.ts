@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { latestCode, pastWelcome, useBrowser, withPhone, type Phone } from './support';
+import { closeGift, latestCode, pastWelcome, useBrowser, withPhone, type Phone } from './support';
 
 const browser = useBrowser();
 
@@ -37,6 +37,7 @@ describe('signing in from the order tab in Chromium', () => {
 
       // a new container on the home tab; the signed-in tabs no longer hold the login screen
       await page.locator('page-tabs page-home').waitFor();
+      await closeGift(page);
       await expect.poll(() => page.locator('page-login').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.islogin'))).toBe('true');
 
