@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
 import { buildReason } from './start.ts';
 
 let root: string;
@@ -46,5 +47,14 @@ describe('the web app build check', () => {
     file('src/app/app.spec.ts', new Date(LATER.getTime() + 1000));
     utimesSync(join(root, 'src/app'), T0, T0);
     expect(buildReason(root)).toBeNull();
+  });
+});
+
+describe('the service command', () => {
+  it('npm run serve gives the service the same Node flags as npm start', () => {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> };
+    const args = pkg.scripts.serve.split(/\s+/);
+    expect(args.slice(0, 1 + SERVICE_NODE_FLAGS.length)).toEqual(['node', ...SERVICE_NODE_FLAGS]);
+    expect(args.at(-1)).toBe('server/main.ts');
   });
 });

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -64,7 +65,7 @@ async function main() {
     process.stdout.write('Web app in www/ is up to date.\n');
   }
   process.stdout.write('Starting the booking service ...\n');
-  process.exit(await run(process.execPath, [join(ROOT, 'server', 'main.ts')]));
+  process.exit(await run(process.execPath, [...SERVICE_NODE_FLAGS, join(ROOT, 'server', 'main.ts')]));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main();
