@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { freePort } from '../scripts/free-port.ts';
 import { webCacheHeaders } from '../server/http/web-cache.ts';
+import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const SHELL = join(ROOT, 'bench', 'shell');
@@ -84,7 +85,12 @@ export function initialJs(dir: string): InitialJs {
   for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)) names.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) names.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*href="([^"]+\.js)"[^>]*rel="modulepreload"/g)) names.add(m[1]);
-  const files = [...names].map((file) => {
+  return fileSizes(dir, [...names]);
+}
+
+/** Raw and gzip (level 9) sizes of the named files of a build folder. */
+export function fileSizes(dir: string, names: string[]): InitialJs {
+  const files = names.map((file) => {
     const body = readFileSync(join(dir, file));
     return { file, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
   });
@@ -121,7 +127,7 @@ export async function startService(): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-data-'));
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...SERVICE_NODE_FLAGS, 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],

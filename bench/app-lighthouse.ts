@@ -1,17 +1,19 @@
 // Lighthouse (mobile form factor, its default simulated throttling) over the served app, on
-// Debian's Chromium through chrome-launcher. Two runs in one profile: the first start (storage
-// reset, the welcome screen, which sets "firstIn") and the second start (storage kept: the tab
-// container and the home screen). The scores reported are the second start's; both are kept.
+// Debian's Chromium through chrome-launcher. RUNS pairs of runs in one profile: a first start
+// (storage reset, the welcome screen, which sets "firstIn"), then a second start (storage kept:
+// the tab container and the home screen). Every run is kept; the scores are the median per start.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, ROOT, buildApp, chromiumPath, chromiumVersion, startService } from './app-common.ts';
+import { CHROMIUM_ARGS, ROOT, buildApp, chromiumPath, chromiumVersion, median, startService } from './app-common.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const TARGETS: Record<string, number> = { performance: 95, accessibility: 95 };
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
+type StartKind = 'first' | 'second';
 
 export interface LighthouseRun {
-  start: 'first' | 'second';
+  start: StartKind;
   scores: Record<string, number>;
   limits: { category: string; id: string; score: number | null; display: string }[];
   metrics: Record<string, string>;
@@ -24,8 +26,8 @@ export type LighthouseResult =
       version: string;
       chromium: string;
       url: string;
-      scores: { category: string; score: number; target?: number }[];
-      limits: LighthouseRun['limits'];
+      scores: { category: string; median: Record<StartKind, number>; runs: Record<StartKind, number[]>; target?: number }[];
+      limits: (LighthouseRun['limits'][number] & { start: StartKind })[];
       runs: LighthouseRun[];
     };
 
@@ -35,7 +37,7 @@ interface Lhr {
   runtimeError?: { code: string; message: string };
 }
 
-function summarize(lhr: Lhr, start: LighthouseRun['start']): LighthouseRun {
+function summarize(lhr: Lhr, start: StartKind): LighthouseRun {
   const scores: Record<string, number> = {};
   const limits: LighthouseRun['limits'] = [];
   for (const c of CATEGORIES) {
@@ -81,8 +83,9 @@ export async function runLighthouse(log: (s: string) => void): Promise<Lighthous
   try {
     const url = service.url + '/';
     const runs: LighthouseRun[] = [];
-    for (const start of ['first', 'second'] as const) {
-      log(`lighthouse: ${start} start`);
+    const order = Array.from({ length: RUNS }, () => ['first', 'second'] as const).flat();
+    for (const [i, start] of order.entries()) {
+      log(`lighthouse: run ${i + 1} of ${order.length}, ${start} start`);
       const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
@@ -97,14 +100,21 @@ export async function runLighthouse(log: (s: string) => void): Promise<Lighthous
       if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
       runs.push(summarize(lhr, start));
     }
-    const second = runs[1];
+    const of = (start: StartKind) => runs.filter((r) => r.start === start);
+    // the run whose performance score is the median stands for its start's limits
+    const medianRun = (start: StartKind) => [...of(start)].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(of(start).length / 2)];
     return {
       ran: true,
       version,
       chromium: chromiumVersion(),
       url,
-      scores: CATEGORIES.map((c) => ({ category: c, score: second.scores[c], target: TARGETS[c] })),
-      limits: second.limits,
+      scores: CATEGORIES.map((c) => ({
+        category: c,
+        median: { first: median(of('first').map((r) => r.scores[c])), second: median(of('second').map((r) => r.scores[c])) },
+        runs: { first: of('first').map((r) => r.scores[c]), second: of('second').map((r) => r.scores[c]) },
+        target: TARGETS[c],
+      })),
+      limits: (['first', 'second'] as const).flatMap((start) => medianRun(start).limits.map((l) => ({ ...l, start }))),
       runs,
     };
   } catch (e) {

@@ -1,25 +1,34 @@
-// The app's start beside a bare Ionic tabs shell built with the same toolchain: initial
-// JavaScript, time to the first content on a second start at 4x CPU throttling, and the JS heap
-// (the app's after the booking road, the shell's at rest).
+// The app's start beside a bare Ionic tabs shell built with the same toolchain: the JavaScript
+// loaded before the first content, time to the first content on a second start at 4x CPU
+// throttling (on loopback and at a 100 ms round trip), and the JS heap (the app's after the
+// booking road, the shell's at rest).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
-  ROOT, SHELL, buildApp, buildShell, chromiumVersion, initialByOrigin, initialJs, launch, median, newContext, pastWelcome,
+  ROOT, SHELL, buildApp, buildShell, chromiumVersion, fileSizes, initialByOrigin, initialJs, launch, median, newContext, pastWelcome,
   serveShell, signIn, startService, type InitialJs,
 } from './app-common.ts';
 
 export const LOADS = 5;
 export const THROTTLE = 4;
+/** The emulated network's round trip for the second series of starts. */
+export const RTT_MS = 100;
 const APP_FIRST = 'page-home .card';
 const SHELL_FIRST = 'shell-page .shell-content';
 
 export interface Side {
+  /** What index.html names: the start chunk and its module preloads. */
   initial: InitialJs;
+  /** Every script the page requested before its first content, lazy chunks included. */
+  beforeFirst: InitialJs;
   initialByOrigin: { origin: string; bytes: number }[];
   firstContentMs: number[];
   firstContentMedianMs: number;
+  /** The same starts at a RTT_MS round trip. */
+  firstContentRttMs: number[];
+  firstContentRttMedianMs: number;
   heapMB: number;
 }
 
@@ -29,7 +38,8 @@ export interface AppStartResult {
   loads: number;
   app: Side & { heapAfter: string };
   shell: Side & { heapAfter: string };
-  ratios: { initialGzip: number; initialRaw: number; firstContent: number; heap: number };
+  rttMs: number;
+  ratios: { initialGzip: number; initialRaw: number; startChunkGzip: number; firstContent: number; firstContentRtt: number; heap: number };
   targets: { initialGzip: boolean; firstContent: boolean; heap: boolean };
 }
 
@@ -59,17 +69,48 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
+interface Start {
+  ms: number;
+  /** Script files requested before the first content, by name. */
+  scripts: string[];
+}
+
 /** A new tab in a warmed-up profile: a second start with the HTTP cache and the stored state. */
-async function firstContent(context: BrowserContext, selector: string): Promise<number> {
+async function firstContent(context: BrowserContext, selector: string, rttMs = 0): Promise<Start> {
   const page = await context.newPage();
   try {
-    await throttled(context, page);
+    const cdp = await throttled(context, page);
+    if (rttMs) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rttMs, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     await page.goto('/', { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (globalThis as { __firstContent?: number }).__firstContent === 'number', null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => (globalThis as unknown as { __firstContent: number }).__firstContent);
+    return await page.evaluate(() => {
+      const ms = (globalThis as unknown as { __firstContent: number }).__firstContent;
+      const origin = (globalThis as unknown as { location: { origin: string } }).location.origin;
+      // resource timing lists cache hits too: every script asked for, however it was served
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= ms && new URL(e.name).origin === origin && /\.js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+      return { ms, scripts: [...new Set(scripts)] };
+    });
   } finally {
     await page.close();
   }
+}
+
+/** LOADS starts on loopback, then LOADS at the emulated round trip; the scripts of the first start. */
+async function series(context: BrowserContext, selector: string, label: string, log: (s: string) => void) {
+  const loopback: Start[] = [];
+  for (let i = 0; i < LOADS; i++) loopback.push(await firstContent(context, selector));
+  const rtt: number[] = [];
+  for (let i = 0; i < LOADS; i++) rtt.push((await firstContent(context, selector, RTT_MS)).ms);
+  log(`${label} ms: ${loopback.map((t) => t.ms.toFixed(0)).join(' ')}; at ${RTT_MS} ms round trip: ${rtt.map((t) => t.toFixed(0)).join(' ')}`);
+  // the largest set seen, should one start have found a chunk already compiled in memory
+  const scripts = loopback.map((t) => t.scripts).sort((a, b) => b.length - a.length)[0];
+  return { times: loopback.map((t) => t.ms), rtt, scripts };
 }
 
 /** Used JS heap after two forced collections. */
@@ -127,9 +168,7 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       await warm.locator(APP_FIRST).first().waitFor();
       await warm.close();
       await appCtx.addInitScript(watchFor(APP_FIRST));
-      const appTimes: number[] = [];
-      for (let i = 0; i < LOADS; i++) appTimes.push(await firstContent(appCtx, APP_FIRST));
-      log(`app first room card ms: ${appTimes.map((t) => t.toFixed(0)).join(' ')}`);
+      const appRun = await series(appCtx, APP_FIRST, 'app first room card', log);
       await appCtx.close();
 
       const shellCtx = await newContext(browser, shell.url);
@@ -139,9 +178,7 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       const shellHeap = await heapMB(shellCtx, shellWarm);
       await shellWarm.close();
       await shellCtx.addInitScript(watchFor(SHELL_FIRST));
-      const shellTimes: number[] = [];
-      for (let i = 0; i < LOADS; i++) shellTimes.push(await firstContent(shellCtx, SHELL_FIRST));
-      log(`shell first content ms: ${shellTimes.map((t) => t.toFixed(0)).join(' ')}`);
+      const shellRun = await series(shellCtx, SHELL_FIRST, 'shell first content', log);
       await shellCtx.close();
 
       // the app's heap after the booking road, unthrottled
@@ -152,32 +189,43 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       const appHeap = await heapMB(roadCtx, road);
       await roadCtx.close();
 
+      const appBefore = fileSizes(join(ROOT, 'www'), appRun.scripts);
+      const shellBefore = fileSizes(join(SHELL, 'dist'), shellRun.scripts);
       const app: AppStartResult['app'] = {
         initial: appInitial,
-        initialByOrigin: initialByOrigin(join(tmp, 'app-stats.json'), appInitial.files.map((f) => f.file)),
-        firstContentMs: appTimes,
-        firstContentMedianMs: median(appTimes),
+        beforeFirst: appBefore,
+        initialByOrigin: initialByOrigin(join(tmp, 'app-stats.json'), appBefore.files.map((f) => f.file)),
+        firstContentMs: appRun.times,
+        firstContentMedianMs: median(appRun.times),
+        firstContentRttMs: appRun.rtt,
+        firstContentRttMedianMs: median(appRun.rtt),
         heapMB: appHeap,
         heapAfter: 'booking road (signed in, reservation form open)',
       };
       const sh: AppStartResult['shell'] = {
         initial: shellInitial,
-        initialByOrigin: initialByOrigin(join(tmp, 'shell-stats.json'), shellInitial.files.map((f) => f.file)),
-        firstContentMs: shellTimes,
-        firstContentMedianMs: median(shellTimes),
+        beforeFirst: shellBefore,
+        initialByOrigin: initialByOrigin(join(tmp, 'shell-stats.json'), shellBefore.files.map((f) => f.file)),
+        firstContentMs: shellRun.times,
+        firstContentMedianMs: median(shellRun.times),
+        firstContentRttMs: shellRun.rtt,
+        firstContentRttMedianMs: median(shellRun.rtt),
         heapMB: shellHeap,
         heapAfter: 'rest (first tab shown)',
       };
       const ratios = {
-        initialGzip: app.initial.gzip / sh.initial.gzip,
-        initialRaw: app.initial.raw / sh.initial.raw,
+        initialGzip: app.beforeFirst.gzip / sh.beforeFirst.gzip,
+        initialRaw: app.beforeFirst.raw / sh.beforeFirst.raw,
+        startChunkGzip: app.initial.gzip / sh.initial.gzip,
         firstContent: app.firstContentMedianMs / sh.firstContentMedianMs,
+        firstContentRtt: app.firstContentRttMedianMs / sh.firstContentRttMedianMs,
         heap: app.heapMB / sh.heapMB,
       };
       return {
         chromium: chromiumVersion(),
         throttle: THROTTLE,
         loads: LOADS,
+        rttMs: RTT_MS,
         app,
         shell: sh,
         ratios,

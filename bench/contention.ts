@@ -2,7 +2,7 @@
 // held twice and every claim must belong to its order.
 import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
 import { startChild, type Stats } from './lib/child.ts';
-import { load, type LoadResult } from './lib/load.ts';
+import { load, warmGenerator, type LoadResult } from './lib/load.ts';
 import { businessDay, replyCode, signedPath } from './lib/sign.ts';
 import type { BenchDb } from './service.ts';
 
@@ -79,6 +79,8 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
     };
     const probe = await replyCode(child.port, path({}));
     const codes: Record<string, number> = {};
+    // the load generator's code compiled before the timed run, whichever part ran first
+    await warmGenerator(child.port, CLIENTS);
     await child.reset();
     const result = await load({
       port: child.port,
@@ -106,6 +108,7 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
       codes,
       booked,
       bookedPerSecond: Math.round(booked / result.seconds),
+      // from the first request to the last reply
       decidedPerSecond: result.rps,
       ordersInDb: Number(orders[0].n),
       checks,

@@ -5,11 +5,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startCluster, freshDatabase, type Cluster } from './lib/pgcluster.ts';
-import { runService, type BenchDb, type ServiceRow } from './service.ts';
+import { runService, type BenchDb, type ServiceRow, type WorkerProbe } from './service.ts';
 import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
 import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
+import { serviceFlags } from './lib/child.ts';
 import { APP_PARTS, isAppPart, runAppParts } from './app-run.ts';
 
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
@@ -45,14 +46,30 @@ function write(name: string, data: unknown, markdown: string) {
 
 const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 
-function serviceTable(rows: ServiceRow[]): string {
-  return table(
-    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'ELD p99 ms', 'RSS max MB'],
+function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<string, number>): string {
+  const main = table(
+    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'main thread busy (signed / trivial)', 'ELD p99 ms', 'RSS max MB'],
     rows.map((r) => [
       r.database, r.endpoint, r.code, String(r.signed.rps), String(r.signed.p99ms), String(r.trivial.rps), String(r.trivial.p99ms),
-      fmt(r.ratio, 3), fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+      fmt(r.ratio, 3), `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`, fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
     ]),
   );
+  const threads = table(
+    ['database', 'load threads', 'trivial req/s', 'service main thread busy', 'service CPU, cores'],
+    probe.map((p) => [p.database, String(p.workers), String(p.rps), fmt(p.elu, 2), fmt(p.cpuCores, 2)]),
+  );
+  const workers = rows[0]?.workers ?? 0;
+  return [
+    main,
+    '',
+    `Load: ${workers} autocannon threads (BENCH_WORKERS), the connections shared among them; ` +
+      `service with ${serviceFlags().join(' ') || 'no extra Node flags'}, production settings, request log at info ` +
+      `(${Object.entries(logMB).map(([d, mb]) => `${d} ${mb} MB`).join(', ')}), PGlite on a data directory.`,
+    '',
+    'The trivial route by load threads: where the rate stops growing while the service uses about one core, the service sets the rate (on a shared machine a descheduled main thread also counts as busy):',
+    '',
+    threads,
+  ].join('\n');
 }
 
 function contentionTable(rows: ContentionRow[]): string {
@@ -74,17 +91,38 @@ function scaleTable(rows: ScaleRow[]): string {
     for (const name of Object.keys(r.small.results)) {
       const s = r.small.results[name];
       const l = r.large.results[name];
-      out.push([r.database, name, s.code + '/' + l.code, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2),
+      out.push([r.database, name, s.code + '/' + l.code, `${s.rows}/${l.rows}`, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2),
         fmt(s.dbMs, 3), fmt(l.dbMs, 3)]);
     }
   }
-  return table(['database', 'request', 'codes', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
+  return table(['database', 'request', 'codes', 'rows', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
+}
+
+/** summary.md over every part's latest results, also those of earlier runs of single parts. */
+function writeSummary(facts: Record<string, unknown>): void {
+  const titles: Partial<Record<Part, string>> = {
+    service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale', app: 'App start', lighthouse: 'Lighthouse',
+  };
+  const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
+  for (const p of PARTS) {
+    const file = `${RESULTS}${p}.json`;
+    if (!existsSync(file)) continue;
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { machine: { when?: string } };
+    const md = readFileSync(`${RESULTS}${p}.md`, 'utf8').split('\n### ')[0].trim();
+    all.push(`## ${titles[p] ?? p} (${saved.machine.when ?? ''})`, '', md, '');
+  }
+  if (existsSync(`${RESULTS}scale.md`)) all.push('Query plans behind the scale figures: scale.md', '');
+  writeFileSync(`${RESULTS}summary.md`, all.join('\n') + '\n');
 }
 
 async function main() {
   // the app's parts need no database
-  await runAppParts(parts, machine({ when: new Date().toISOString() }), write);
-  if (parts.every(isAppPart)) return;
+  const appFacts = machine({ when: new Date().toISOString() });
+  await runAppParts(parts, appFacts, write);
+  if (parts.every(isAppPart)) {
+    writeSummary(appFacts);
+    return;
+  }
   let cluster: Cluster | null = null;
   const dbs: BenchDb[] = [];
   let pgVersion = '';
@@ -108,10 +146,17 @@ async function main() {
   try {
     if (parts.includes('service')) {
       const rows: ServiceRow[] = [];
-      for (const db of dbs) rows.push(...(await runService(db, { cpuProfDir: profDir('service', db.label) })));
-      const md = serviceTable(rows);
+      const probe: WorkerProbe[] = [];
+      const logMB: Record<string, number> = {};
+      for (const db of dbs) {
+        const r = await runService(db, { cpuProfDir: profDir('service', db.label) });
+        rows.push(...r.rows);
+        probe.push(...r.probe);
+        logMB[db.label] = r.logMB;
+      }
+      const md = serviceTable(rows, probe, logMB);
       const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!), modules: summarizeByModule(profDir('service', db.label)!) })) : undefined;
-      write('service', { machine: facts, rows, profiles }, md);
+      write('service', { machine: facts, serviceFlags: serviceFlags(), rows, probe, logMB, profiles }, md);
       process.stdout.write(`\nService throughput (signed beside trivial, same process)\n${md}\n`);
     }
     if (parts.includes('contention')) {
@@ -136,18 +181,7 @@ async function main() {
       write('scale', { machine: facts, rows }, md + '\n\n' + plans);
       process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);
     }
-    // The summary covers every part's latest results, also those of earlier runs of single parts.
-    const titles: Partial<Record<Part, string>> = { service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale' };
-    const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
-    for (const p of PARTS) {
-      const file = `${RESULTS}${p}.json`;
-      if (!existsSync(file)) continue;
-      const saved = JSON.parse(readFileSync(file, 'utf8')) as { machine: { when?: string } };
-      const md = readFileSync(`${RESULTS}${p}.md`, 'utf8').split('\n### ')[0].trim();
-      all.push(`## ${titles[p] ?? p} (${saved.machine.when ?? ''})`, '', md, '');
-    }
-    if (existsSync(`${RESULTS}scale.md`)) all.push('Query plans behind the scale figures: scale.md', '');
-    writeFileSync(`${RESULTS}summary.md`, all.join('\n') + '\n');
+    writeSummary(facts);
   } finally {
     cluster?.stop();
   }

@@ -1,6 +1,12 @@
 // The service under measurement, run as a child of the bench: its own process, so the load
-// generator never shares its event loop. Talks to the parent over IPC.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+// generator never shares its event loop. Talks to the parent over IPC. It runs as in production:
+// production settings (no sandbox provider or its sweep), request logging at info (the parent
+// sends stdout to a file), PGlite on a data directory.
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 import { buildService } from '../server/app.ts';
 import { createSession } from '../server/auth/sessions.ts';
 import { migrate } from '../server/db/migrate.ts';
@@ -13,13 +19,37 @@ import { ok } from '../protocol/index.ts';
 import { insertData, type DataSize } from './lib/data.ts';
 
 export interface ServeConfig {
-  /** "pglite" (in memory) or a PostgreSQL address of a fresh database. */
+  /** "pglite" (on a throwaway data directory) or a PostgreSQL address of a fresh database. */
   database: string;
   poolSize?: number;
   data: DataSize;
   /** Customers to sign in for booking load. */
   sessions?: number;
   settings?: Record<string, unknown>;
+}
+
+/** Production settings with throwaway secrets; the providers' addresses lead nowhere and are never called. */
+function productionEnv(): NodeJS.ProcessEnv {
+  const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const merchant = pem();
+  const platform = pem();
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    LOG_LEVEL: process.env.LOG_LEVEL || 'info',
+    SIGN_KEY: randomBytes(48).toString('base64url').replace(/[^A-Za-z0-9_]/g, '_').slice(0, 64),
+    SMS_PROVIDER: 'http',
+    SMS_URL: 'http://127.0.0.1:9/sms',
+    PAYMENT_PROVIDER: 'wechat',
+    WX_APP_ID: 'wxbench',
+    WX_MCH_ID: '1900000000',
+    WX_API_V3_KEY: 'b'.repeat(32),
+    WX_MCH_SERIAL_NO: 'BENCHSERIAL',
+    WX_MCH_PRIVATE_KEY: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    WX_PLATFORM_PUBLIC_KEY: platform.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    WX_PLATFORM_SERIAL_NO: 'BENCHPLATFORM',
+    WX_API_BASE: 'http://127.0.0.1:9',
+  };
 }
 
 type Msg = { id: number; type: string; [k: string]: unknown };
@@ -58,11 +88,12 @@ function capturing(db: Db) {
 
 async function main() {
   const t0 = performance.now();
-  const raw = config.database === 'pglite' ? await openPglite('memory') : await openPostgres(config.database, config.poolSize ?? 10);
+  const dataDir = config.database === 'pglite' ? mkdtempSync(join(tmpdir(), 'bench-pglite-')) : null;
+  const raw = dataDir ? await openPglite(dataDir) : await openPostgres(config.database, config.poolSize ?? 10);
   await migrate(raw);
   const t1 = performance.now();
   const data = await insertData(raw, config.data);
-  const settings = loadSettings({ ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'silent' }, config.settings ?? {});
+  const settings = loadSettings(productionEnv(), config.settings ?? {});
   const tokens: string[] = [];
   const mobiles: string[] = [];
   for (let i = 0; i < (config.sessions ?? 0); i++) {
@@ -72,7 +103,8 @@ async function main() {
     mobiles.push(mobile);
   }
   const cap = capturing(raw);
-  const service = await buildService({ settings, db: cap.db, logger: false, webRoot: null });
+  // the production logger: one JSON line per request to stdout
+  const service = await buildService({ settings, db: cap.db, webRoot: null });
   // Bench-only trivial route: the same process and stack, no envelope, no database.
   service.app.get('/bench/hello', async () => ({ hello: 'world' }));
   // Bench-only signed echo: the envelope work of every endpoint (decode, signature) and nothing else.
@@ -87,6 +119,10 @@ async function main() {
   const eld = monitorEventLoopDelay({ resolution: 2 });
   eld.enable();
   let rssMax = process.memoryUsage().rss;
+  // main-thread busy share and process CPU (all threads) since the last reset
+  let elu = perf.eventLoopUtilization();
+  let cpu = process.cpuUsage();
+  let since = perf.now();
   const sampler = setInterval(() => {
     rssMax = Math.max(rssMax, process.memoryUsage().rss);
   }, 50);
@@ -111,6 +147,9 @@ async function main() {
       if (m.type === 'reset') {
         eld.reset();
         rssMax = process.memoryUsage().rss;
+        elu = perf.eventLoopUtilization();
+        cpu = process.cpuUsage();
+        since = perf.now();
         send({ id: m.id, ok: true });
       } else if (m.type === 'stats') {
         rssMax = Math.max(rssMax, process.memoryUsage().rss);
@@ -120,6 +159,8 @@ async function main() {
           eldP50ms: eld.percentile(50) / 1e6,
           eldP99ms: eld.percentile(99) / 1e6,
           eldMaxMs: eld.max / 1e6,
+          elu: Math.round(perf.eventLoopUtilization(elu).utilization * 100) / 100,
+          cpuCores: Math.round(((c) => (c.user + c.system) / 1000)(process.cpuUsage(cpu)) / (perf.now() - since) * 100) / 100,
         });
       } else if (m.type === 'sql') {
         // Bench bookkeeping only: the parent's own fixed statements.
@@ -140,6 +181,7 @@ async function main() {
         await service.stop();
         await service.app.close();
         await raw.close();
+        if (dataDir) rmSync(dataDir, { recursive: true, force: true });
         send({ id: m.id, ok: true });
         process.exit(0);
       }

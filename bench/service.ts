@@ -1,17 +1,31 @@
 // Throughput and p99 latency of signed endpoints beside a trivial route of the same process.
 import { startChild, type Stats } from './lib/child.ts';
-import { load, type LoadResult } from './lib/load.ts';
+import { load, WORKERS, type LoadResult } from './lib/load.ts';
 import { businessDay, replyCode, signedPath } from './lib/sign.ts';
 import type { EndpointName } from '../protocol/index.ts';
 
 export interface ServiceRow {
   database: string;
+  /** Load generator threads of both runs. */
+  workers: number;
   endpoint: string;
   code: string;
   trivial: LoadResult;
   signed: LoadResult;
   ratio: number;
   stats: Stats;
+  /** The trivial run's own: a main thread near 1 means the service, not the load, set its rate. */
+  trivialStats: Stats;
+}
+
+/** The trivial route at 1 to 4 load threads: where the rate stops growing, the service limits it. */
+export interface WorkerProbe {
+  database: string;
+  workers: number;
+  rps: number;
+  elu: number;
+  /** CPU the service used meanwhile, in cores: near 1 with an idle database means its main thread is the limit. */
+  cpuCores: number;
 }
 
 export interface BenchDb {
@@ -25,13 +39,15 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
 // The service's own default pool unless told otherwise, so the figures are those of a deployment.
 const POOL = Number(process.env.BENCH_POOL) || 10;
 
-export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}): Promise<ServiceRow[]> {
+export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}): Promise<{ rows: ServiceRow[]; probe: WorkerProbe[]; logMB: number }> {
   const made = typeof db.database === 'string' ? null : await db.database();
   const child = await startChild(
     { database: made ? made.url : (db.database as string), poolSize: POOL, data: { rooms: 30, bookingsPerDay: 1 } },
     { cpuProfDir: opts.cpuProfDir },
   );
   const rows: ServiceRow[] = [];
+  const probe: WorkerProbe[] = [];
+  let logMB = 0;
   try {
     const rooms = child.rooms;
     const days = [0, 1, 2, 3, 5, 8].map((d) => businessDay(d));
@@ -48,22 +64,32 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
       Reserve: rooms.slice(0, 20).map((space_id, i) => signedPath(child, 'reserve', { space_id, date: days[i % days.length], token: '' })),
     };
     const trivial = ['/bench/hello'];
-    await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: 2 }); // warm-up
+    await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: 2, workers: WORKERS }); // warm-up
+    for (const workers of [1, 2, 3, 4]) {
+      await child.reset();
+      const t = await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: 2, workers });
+      const st = await child.stats();
+      probe.push({ database: db.label, workers, rps: t.rps, elu: st.elu, cpuCores: st.cpuCores });
+    }
+    process.stderr.write(`  ${db.label} trivial route by load threads: ${probe.map((p) => `${p.workers}: ${p.rps}/s (busy ${p.elu}, ${p.cpuCores} cores)`).join(', ')}\n`);
     for (const [endpoint, paths] of Object.entries(variants)) {
       const code = await replyCode(child.port, paths[0]);
-      await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1 }); // warm-up
-      const t = await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: SECONDS });
+      await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1, workers: WORKERS }); // warm-up
       await child.reset();
-      const s = await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS });
+      const t = await load({ port: child.port, paths: trivial, connections: CONNECTIONS, durationS: SECONDS, workers: WORKERS });
+      const trivialStats = await child.stats();
+      await child.reset();
+      const s = await load({ port: child.port, paths, connections: CONNECTIONS, durationS: SECONDS, workers: WORKERS });
       const stats = await child.stats();
-      rows.push({ database: db.label, endpoint, code, trivial: t, signed: s, ratio: Math.round((s.rps / t.rps) * 1000) / 1000, stats });
-      process.stderr.write(`  ${db.label} ${endpoint}: ${s.rps}/s vs ${t.rps}/s (code ${code})\n`);
+      rows.push({ database: db.label, workers: WORKERS, endpoint, code, trivial: t, signed: s, ratio: Math.round((s.rps / t.rps) * 1000) / 1000, stats, trivialStats });
+      process.stderr.write(`  ${db.label} ${endpoint}: ${s.rps}/s vs ${t.rps}/s (code ${code}, busy ${stats.elu} vs ${trivialStats.elu})\n`);
     }
+    logMB = Math.round(child.logBytes() / 1e5) / 10;
   } finally {
     await child.stop();
     await made?.drop();
   }
-  return rows;
+  return { rows, probe, logMB };
 }
 
 export type { EndpointName };

@@ -12,7 +12,12 @@ declare module 'autocannon' {
     errors: number;
     non2xx: number;
     timeouts: number;
+    /** Seconds from the (first worker's) start to its stop tick. */
+    duration: number;
   }
-  function autocannon(opts: Record<string, unknown>): Promise<Result>;
+  interface Instance extends PromiseLike<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void): Instance;
+  }
+  function autocannon(opts: Record<string, unknown>): Instance;
   export default autocannon;
 }
