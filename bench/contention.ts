@@ -1,7 +1,7 @@
 // Many customers booking overlapping ranges of a few rooms at once; afterwards no slot may be
 // held twice and every claim must belong to its order.
 import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
-import { startChild, type Stats } from './lib/child.ts';
+import { startChild, type Ready, type Stats } from './lib/child.ts';
 import { load, warmGenerator, type LoadResult } from './lib/load.ts';
 import { businessDay, replyCode, signedPath } from './lib/sign.ts';
 import type { BenchDb } from './service.ts';
@@ -22,10 +22,10 @@ export interface ContentionRow {
   note?: string;
 }
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
+export const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
 // About twice what the rooms can hold, so most of the run books and the rest collides.
-const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 2500;
-const ROOMS = 6;
+export const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 2500;
+export const ROOMS = 6;
 const DAYS = 28;
 
 function label(slot: number): string {
@@ -38,6 +38,45 @@ function rng(seed: number) {
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
+  };
+}
+
+/**
+ * Booking requests over ROOMS rooms and DAYS days from a fixed seed; each connection is one
+ * customer with a token of their own (connections take the next customer in turn).
+ */
+export function bookingRequests(ready: Pick<Ready, 'tokens' | 'mobiles' | 'rooms' | 'appid' | 'signKey'>): (context: Record<string, unknown>) => string {
+  const rand = rng(42);
+  let nextClient = 0;
+  return (context) => {
+    if (context.client === undefined) context.client = nextClient++ % ready.tokens.length;
+    const c = context.client as number;
+    const from = 16 + Math.floor(rand() * 24); // 08:00 to 19:30, opening hours 08:00-22:00
+    const to = Math.min(44, from + 2 + Math.floor(rand() * 3));
+    return signedPath(ready, 'booking', {
+      token: ready.tokens[c],
+      mobile: ready.mobiles[c],
+      space_id: ready.rooms[Math.floor(rand() * ready.rooms.length)],
+      space_name: '',
+      date: businessDay(1 + Math.floor(rand() * DAYS)),
+      start_time: label(from),
+      end_time: label(to),
+      tel: '13800138000',
+      contacts: '压测用户',
+      pk_id: '',
+      img_url: '',
+    });
+  };
+}
+
+/** Reply codes of booking replies, counted into `codes`. */
+export function countCodes(codes: Record<string, number>): (body: string) => void {
+  return (body) => {
+    let code = 'unreadable';
+    try {
+      code = String((JSON.parse(body) as { header: { code: unknown } }).header.code);
+    } catch {}
+    codes[code] = (codes[code] ?? 0) + 1;
   };
 }
 
@@ -55,28 +94,7 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
     { cpuProfDir: opts.cpuProfDir },
   );
   try {
-    const rand = rng(42);
-    let nextClient = 0;
-    const path = (context: Record<string, unknown>) => {
-      // Each connection is one customer, with a token of their own.
-      if (context.client === undefined) context.client = nextClient++ % child.tokens.length;
-      const c = context.client as number;
-      const from = 16 + Math.floor(rand() * 24); // 08:00 to 19:30, opening hours 08:00-22:00
-      const to = Math.min(44, from + 2 + Math.floor(rand() * 3));
-      return signedPath(child, 'booking', {
-        token: child.tokens[c],
-        mobile: child.mobiles[c],
-        space_id: child.rooms[Math.floor(rand() * child.rooms.length)],
-        space_name: '',
-        date: businessDay(1 + Math.floor(rand() * DAYS)),
-        start_time: label(from),
-        end_time: label(to),
-        tel: '13800138000',
-        contacts: '压测用户',
-        pk_id: '',
-        img_url: '',
-      });
-    };
+    const path = bookingRequests(child);
     const probe = await replyCode(child.port, path({}));
     const codes: Record<string, number> = {};
     // the load generator's code compiled before the timed run, whichever part ran first
@@ -87,13 +105,7 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
       next: path,
       connections: CLIENTS,
       amount: REQUESTS,
-      onBody: (body) => {
-        let code = 'unreadable';
-        try {
-          code = String((JSON.parse(body) as { header: { code: unknown } }).header.code);
-        } catch {}
-        codes[code] = (codes[code] ?? 0) + 1;
-      },
+      onBody: countCodes(codes),
     });
     const stats = await child.stats();
     const booked = codes['200'] ?? 0;

@@ -1,4 +1,4 @@
-// npm run bench [-- service|contention|scale|app|lighthouse ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
+// npm run bench [-- service|contention|scale|instances|app|lighthouse ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,13 +8,14 @@ import { startCluster, freshDatabase, type Cluster } from './lib/pgcluster.ts';
 import { runService, type BenchDb, type ServiceRow, type WorkerProbe } from './service.ts';
 import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
+import { runInstances, type InstancesRow } from './instances.ts';
 import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
 import { serviceFlags } from './lib/child.ts';
 import { APP_PARTS, isAppPart, runAppParts } from './app-run.ts';
 
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
-const PARTS = ['service', 'contention', 'scale', ...APP_PARTS] as const;
+const PARTS = ['service', 'contention', 'scale', 'instances', ...APP_PARTS] as const;
 type Part = (typeof PARTS)[number];
 
 const args = process.argv.slice(2);
@@ -98,10 +99,24 @@ function scaleTable(rows: ScaleRow[]): string {
   return table(['database', 'request', 'codes', 'rows', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
 }
 
+function instancesTable(rows: InstancesRow[]): string {
+  const one = rows.find((r) => r.instances === 1);
+  return table(
+    ['database', 'instances', 'signed reads/s', '× 1 instance', 'per instance', 'reads p99 ms', 'bookings decided/s', 'booked', 'booking requests per instance', 'slots claimed twice', 'overlaps', 'stray claims', 'half-written', 'RSS max MB'],
+    rows.map((r) => [
+      r.database, String(r.instances), String(r.readRps), one ? fmt(r.readRps / one.readRps, 2) : '-', r.readPerInstance.join(' / '),
+      String(r.readP99ms), String(r.decidedPerSecond), String(r.booked), r.bookingsPerInstance.join(' / '),
+      String(r.checks.slotsClaimedTwice), String(r.checks.overlappingOrders), String(r.checks.strayClaims), String(r.checks.halfWrittenOrders),
+      r.rssMaxMB.join(' / '),
+    ]),
+  );
+}
+
 /** summary.md over every part's latest results, also those of earlier runs of single parts. */
 function writeSummary(facts: Record<string, unknown>): void {
   const titles: Partial<Record<Part, string>> = {
-    service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale', app: 'App start', lighthouse: 'Lighthouse',
+    service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale', instances: 'Instances on one PostgreSQL',
+    app: 'App start', lighthouse: 'Lighthouse',
   };
   const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
   for (const p of PARTS) {
@@ -180,6 +195,14 @@ async function main() {
         .join('\n\n');
       write('scale', { machine: facts, rows }, md + '\n\n' + plans);
       process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);
+    }
+    if (parts.includes('instances')) {
+      const pg = dbs.filter((d) => typeof d.database !== 'string');
+      const rows: InstancesRow[] = [];
+      for (const db of pg) rows.push(...(await runInstances(db)));
+      const md = rows.length ? instancesTable(rows) : 'Instances need a PostgreSQL server: none ran.';
+      write('instances', { machine: facts, rows }, md);
+      process.stdout.write(`\nInstances on one PostgreSQL (connections spread evenly)\n${md}\n`);
     }
     writeSummary(facts);
   } finally {

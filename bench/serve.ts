@@ -22,7 +22,8 @@ export interface ServeConfig {
   /** "pglite" (on a throwaway data directory) or a PostgreSQL address of a fresh database. */
   database: string;
   poolSize?: number;
-  data: DataSize;
+  /** Bench data to insert; absent for a further instance on a database another one filled. */
+  data?: DataSize;
   /** Customers to sign in for booking load. */
   sessions?: number;
   settings?: Record<string, unknown>;
@@ -92,7 +93,7 @@ async function main() {
   const raw = dataDir ? await openPglite(dataDir) : await openPostgres(config.database, config.poolSize ?? 10);
   await migrate(raw);
   const t1 = performance.now();
-  const data = await insertData(raw, config.data);
+  const data = config.data ? await insertData(raw, config.data) : { ms: 0, orders: 0, claims: 0 };
   const settings = loadSettings(productionEnv(), config.settings ?? {});
   const tokens: string[] = [];
   const mobiles: string[] = [];

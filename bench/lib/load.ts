@@ -27,6 +27,9 @@ export interface LoadResult {
   /** The window the rate is taken over: first request to last reply on one thread, else autocannon's own. */
   seconds: number;
   workers: number;
+  /** performance.now() of the first request and of the last reply (one load thread), to time loads run side by side. */
+  firstAt: number;
+  lastAt: number;
 }
 
 const MAX_SECONDS = 120;
@@ -86,6 +89,8 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
     timeouts: result.timeouts,
     seconds: Math.round(seconds * 1000) / 1000,
     workers,
+    firstAt: first,
+    lastAt: first + seconds * 1000,
   };
 }
 
