@@ -26,6 +26,9 @@ export const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
 // About twice what the rooms can hold, so most of the run books and the rest collides.
 export const REQUESTS = Number(process.env.BENCH_BOOKINGS) || 2500;
 export const ROOMS = 6;
+// Slot contention is what is measured: each connection books far more orders than a customer may
+// leave unpaid.
+export const CONTENTION_SETTINGS = { maxUnpaidOrders: 1_000_000 };
 const DAYS = 28;
 
 function label(slot: number): string {
@@ -87,9 +90,7 @@ export async function runContention(db: BenchDb, opts: { cpuProfDir?: string } =
       database: made ? made.url : (db.database as string),
       data: { rooms: ROOMS, roomsPerVendor: ROOMS, cities: 1, customers: 0, bookingsPerDay: 0 },
       sessions: CLIENTS,
-      // Slot contention is what is measured: each connection books far more orders than a
-      // customer may leave unpaid.
-      settings: { maxUnpaidOrders: 1_000_000 },
+      settings: CONTENTION_SETTINGS,
     },
     { cpuProfDir: opts.cpuProfDir },
   );

@@ -3,7 +3,7 @@
 // count, and the booking contention spread over the instances with the same order/claim checks.
 import { randomBytes } from 'node:crypto';
 import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
-import { bookingRequests, countCodes, CLIENTS, REQUESTS, ROOMS } from './contention.ts';
+import { bookingRequests, countCodes, CLIENTS, CONTENTION_SETTINGS, REQUESTS, ROOMS } from './contention.ts';
 import { startChild, type Child } from './lib/child.ts';
 import { load, warmGenerator, type LoadResult } from './lib/load.ts';
 import { businessDay, signedPath } from './lib/sign.ts';
@@ -40,7 +40,7 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
   if (typeof db.database === 'string') throw new Error('instances share a PostgreSQL server');
   const made = await db.database();
   // one signing key for all, as a deployment's instances share their settings
-  const settings = { signKey: randomBytes(48).toString('base64url').replace(/-/g, '_').slice(0, 64) };
+  const settings = { ...CONTENTION_SETTINGS, signKey: randomBytes(48).toString('base64url').replace(/-/g, '_').slice(0, 64) };
   const children: Child[] = [];
   try {
     // the first instance migrates and fills the database; the others start on it
