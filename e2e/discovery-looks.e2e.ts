@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, useBrowser, withPhone } from './support';
-import { signed, storedToken } from './service';
+import { newPhone, pastWelcome, signIn, useBrowser, withPhone } from './support';
+import { serviceAt, signed, storedToken } from './service';
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS;
@@ -70,4 +70,51 @@ describe('discovery looks in Chromium', () => {
       expect([mine.mark, theirs.mark]).toEqual(['"✓"', 'none']);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/choose-time.png`, fullPage: true });
     }));
+
+  it('keeps a long room name from cutting the price, on cards and rows', async () => {
+    const service = await serviceAt(new Date());
+    const phone = await newPhone(browser(), service.url);
+    try {
+      // Chinese wraps anywhere; a long Latin word does not
+      const long = '国际会议中心InternationalConventionCentreGrandBallroomNumberOne多功能厅';
+      // and a price of five digits, grouped
+      await service.db.query(`update rooms set name = $1, price_fen = 12345600`, [long]);
+      await service.db.query(`update vendors set name = $1`, ['上海浦东陆家嘴国际金融中心商务会议酒店']);
+      const page = await pastWelcome(phone);
+      const home = page.locator('page-home');
+      await home.locator('.card').first().waitFor();
+      await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+      // the text lies within its box (a badge, a row) and is not clipped by its own overflow
+      const whole = (sel: string, box: string) =>
+        page.locator(sel).first().evaluate((el, boxSel) => {
+          const r = el.getBoundingClientRect();
+          const b = el.closest(boxSel)!.getBoundingClientRect();
+          return { cut: el.scrollWidth > el.clientWidth + 1, inside: r.left >= b.left && r.right <= b.right && r.width > 0 };
+        }, box);
+      const apart = (a: string, b: string) =>
+        page.locator(a).first().evaluate((el, other) => {
+          const x = el.getBoundingClientRect();
+          const y = el.closest('.card, .row')!.querySelector(other)!.getBoundingClientRect();
+          return x.right <= y.left + 1 || x.bottom <= y.top + 1 || y.bottom <= x.top + 1 || y.right <= x.left + 1;
+        }, b);
+      expect(await whole('page-home .card .price .amount', '.price')).toEqual({ cut: false, inside: true });
+      expect(await apart('page-home .card .name', '.price')).toBe(true);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-long.png` });
+
+      await home.getByText('更多内容').tap();
+      const row = page.locator('page-book-list li.room .row').first();
+      await row.waitFor();
+      expect(await whole('page-book-list .row .price', '.row')).toEqual({ cut: false, inside: true });
+      expect(await apart('page-book-list .row .name', '.price')).toBe(true);
+      if (SHOTS) await page.waitForTimeout(800).then(() => page.screenshot({ path: `${SHOTS}/list-long.png` }));
+
+      await row.tap();
+      const details = page.locator('page-product-details');
+      await details.locator('.strip .tile').first().waitFor();
+      if (SHOTS) await page.waitForTimeout(800).then(() => page.screenshot({ path: `${SHOTS}/details-long.png` }));
+    } finally {
+      await phone.close();
+      await service.close();
+    }
+  });
 });

@@ -78,7 +78,7 @@ export async function confirmSandboxPayment(prepayId: string): Promise<void> {
  * `start` and runs on from there: for roads at a time of day of their own choosing. It serves the
  * same built app as the shared service.
  */
-export async function serviceAt(start: Date): Promise<{ url: string; close(): Promise<void> }> {
+export async function serviceAt(start: Date): Promise<{ url: string; db: import('../server/db/index.ts').Db; close(): Promise<void> }> {
   const [{ buildService }, { loadSettings }, { openPglite }, { migrate }, { seedIfEmpty }] = await Promise.all([
     import('../server/app.ts'),
     import('../server/settings.ts'),
@@ -98,6 +98,7 @@ export async function serviceAt(start: Date): Promise<{ url: string; close(): Pr
   settings.baseUrl = url;
   return {
     url,
+    db,
     async close() {
       await service.stop();
       await service.app.close();
