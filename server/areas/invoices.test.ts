@@ -61,8 +61,16 @@ describe('saved invoice titles', () => {
     expect((await svc.call('getInvoiceDetail', { token: who.token, bill_id: added.bill_id })).body).toEqual(added);
   });
 
+  it('keeps a tax id that starts with 0 as its 13 digits', async () => {
+    const who = await insertPerson(svc.db, NOW);
+    const added = await addTitle(who, { tax_id: '0131010412345' });
+    expect(added.tax_id).toBe('0131010412345');
+    expect((await titles(who)).body.map((t) => t.tax_id)).toEqual(['0131010412345']);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['every field empty', { company_name: '', tax_id: '', address: '', tel: '', bank: '', bank_no: '' }, '请输入公司名称'],
+    ['a company name of spaces only', { company_name: '  ' }, '请输入公司名称'],
     ['a tax id of 12 digits', { tax_id: 913101041234 }, '请输入正确的13位纳税人识别号码'],
     ['no tax id', { tax_id: null }, '请输入13位纳税人识别号码'],
     ['a landline telephone', { tel: '02161234567' }, '手机号格式不正确'],

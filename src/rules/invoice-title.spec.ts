@@ -25,6 +25,11 @@ describe('invoice title rules', () => {
   it.each<[string, InvoiceTitleFields, string]>([
     ['company name empty text', { company_name: '' }, '请输入公司名称'],
     ['company name null', { company_name: null }, '请输入公司名称'],
+    ['company name of spaces only', { company_name: '   ' }, '请输入公司名称'],
+    ['company name of a full-width space', { company_name: '\u3000' }, '请输入公司名称'],
+    ['address of spaces only', { address: ' ' }, '请输入公司地址'],
+    ['bank of spaces only', { bank: ' \t' }, '请输入开户行地址'],
+    ['bank account of spaces only', { bank_no: '  ' }, '请输入银行账户'],
     ['tax id never filled in', { tax_id: undefined }, '请输入13位纳税人识别号码'],
     ['tax id cleared numeric field', { tax_id: null }, '请输入13位纳税人识别号码'],
     ['tax id of 12 digits', { tax_id: '913101041234' }, '请输入正确的13位纳税人识别号码'],
@@ -63,8 +68,9 @@ describe('numeric entry fields of a title', () => {
     expect(numericEntry(typed, length)).toEqual({ text, value });
   });
 
-  it('a tax id typed with a leading 0 loses it as a number and then breaks the length rule', () => {
-    const { value } = numericEntry('0131010412345', 13);
-    expect(invoiceTitleFault({ ...VALID, tax_id: value })).toBe('请输入正确的13位纳税人识别号码');
+  it('a tax id typed with a leading 0 keeps it as digits and passes the length rule', () => {
+    expect(numericEntry('0131010412345', 13, true)).toEqual({ text: '0131010412345', value: '0131010412345' });
+    expect(numericEntry('0', 13, true)).toEqual({ text: '0', value: '0' });
+    expect(invoiceTitleFault({ ...VALID, tax_id: numericEntry('0131010412345', 13, true).value })).toBeNull();
   });
 });

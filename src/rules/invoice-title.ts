@@ -32,9 +32,9 @@ export interface InvoiceTitleFields {
   bank_no?: TitleValue;
 }
 
-/** No value at all (never filled in, a cleared numeric field) or the empty text. */
+/** No value at all (never filled in, a cleared numeric field), the empty text or only spaces. */
 export function isEmptyField(v: TitleValue): boolean {
-  return v === null || v === undefined || v === '';
+  return v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
 }
 
 /** A field as typed: numbers from numeric entry fields in plain decimal digits. */
@@ -58,9 +58,14 @@ export function invoiceTitleFault(f: InvoiceTitleFields): string | null {
 
 /**
  * What a numeric entry field (tax id, telephone) holds after typing: its digits cut to `length`,
- * and the number they make, or null once the field is cleared (a field with no value).
+ * and the number they make, or null once the field is cleared (a field with no value). With
+ * `keepDigits` the value is the digit text itself: a tax id may start with 0, which a number drops.
  */
-export function numericEntry(typed: string | number | null | undefined, length: number): { text: string; value: number | null } {
+export function numericEntry(
+  typed: string | number | null | undefined,
+  length: number,
+  keepDigits = false,
+): { text: string; value: string | number | null } {
   const text = String(typed ?? '').replace(/\D/g, '').slice(0, length);
-  return { text, value: text === '' ? null : Number(text) };
+  return { text, value: text === '' ? null : keepDigits ? text : Number(text) };
 }

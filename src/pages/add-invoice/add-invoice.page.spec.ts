@@ -29,7 +29,7 @@ describe('AddInvoicePage', () => {
     ['a further title', false, false, 0],
     ['a further title switched on', false, true, 1],
     ['no parameter', undefined, false, 0],
-  ])('%s: sends every field in order, numbers for tax_id and tel, is_default %s', async (_n, isdefault, switchOn, mark) => {
+  ])('%s: sends every field in order, tax_id as digits and tel as a number, is_default %s', async (_n, isdefault, switchOn, mark) => {
     const t = await setup({ isdefault });
     expect(t.page.checked()).toBe(isdefault === true);
     if (switchOn) {
@@ -41,7 +41,7 @@ describe('AddInvoicePage', () => {
     expect(t.sent.map((s) => [s.method, s.path, s.keys])).toEqual([
       ['POST', '/meeting/AddInvoiceInfo', ['token', 'company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no', 'is_default']],
     ]);
-    expect(t.sent[0].params).toEqual({ ...TYPED, token: 'tk', tax_id: 9131010412345, tel: 13812345678, is_default: mark });
+    expect(t.sent[0].params).toEqual({ ...TYPED, token: 'tk', tax_id: '9131010412345', tel: 13812345678, is_default: mark });
     expect(t.pushes()).toEqual([{ screen: 'InvoiceListPage', params: undefined }]);
     expect(t.feedback.toasts).toEqual([]);
   });
@@ -55,6 +55,7 @@ describe('AddInvoicePage', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['every field empty', {}, '请输入公司名称'],
+    ['a company name of spaces only', { ...TYPED, company_name: '   ' }, '请输入公司名称'],
     ['a tax id of 12 digits', { ...TYPED, tax_id: '913101041234' }, '请输入正确的13位纳税人识别号码'],
     ['a landline', { ...TYPED, tel: '02161234567' }, '手机号格式不正确'],
     ['no account', { ...TYPED, bank_no: '' }, '请输入银行账户'],

@@ -19,11 +19,13 @@ interface Row {
   placeholder: string;
   /** Numeric entry cut to this many characters; text entry without it. */
   digits?: number;
+  /** The digits stay text (an identifier that may start with 0), not a number. */
+  keepDigits?: boolean;
 }
 
 export const TITLE_ROWS: readonly Row[] = [
   { name: 'company_name', label: '公司名称', placeholder: '请输入公司名称' },
-  { name: 'tax_id', label: '纳税人识别号', placeholder: '请输入13位纳税人识别号码', digits: TAX_ID_LENGTH },
+  { name: 'tax_id', label: '纳税人识别号', placeholder: '请输入13位纳税人识别号码', digits: TAX_ID_LENGTH, keepDigits: true },
   { name: 'address', label: '公司地址', placeholder: '请输入公司地址' },
   { name: 'tel', label: '电话', placeholder: '请输入电话号码', digits: TEL_LENGTH },
   { name: 'bank', label: '开户行', placeholder: '请输入开户行地址' },
@@ -31,9 +33,9 @@ export const TITLE_ROWS: readonly Row[] = [
 ];
 
 /** The value a field's typed text gives: numbers from the numeric fields, texts from the others. */
-export function typedValue(row: Pick<Row, 'digits'>, typed: string | null | undefined): { text: string; value: string | number | null } {
+export function typedValue(row: Pick<Row, 'digits' | 'keepDigits'>, typed: string | null | undefined): { text: string; value: string | number | null } {
   if (row.digits === undefined) return { text: typed ?? '', value: typed ?? '' };
-  return numericEntry(typed, row.digits);
+  return numericEntry(typed, row.digits, row.keepDigits === true);
 }
 
 @Component({

@@ -185,7 +185,7 @@ describe('InvoicePage application', () => {
     ]);
   });
 
-  it('a new title sends every field, tax_id and tel as JSON numbers', async () => {
+  it('a new title sends every field, tax_id as its digits and tel as a JSON number', async () => {
     const t = await setup();
     await t.company();
     await t.fill(TYPED);
@@ -193,7 +193,7 @@ describe('InvoicePage application', () => {
     await t.apply();
     const [ask] = t.asks();
     expect(ask.keys).toEqual(['token', 'order_id', 'bill_type', 'invoice_title', 'company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no']);
-    expect(ask.params).toEqual({ ...TYPED, token: 'tk', order_id: 'O1', bill_type: 1, invoice_title: 1, tax_id: 9131010412345, tel: 13812345678 });
+    expect(ask.params).toEqual({ ...TYPED, token: 'tk', order_id: 'O1', bill_type: 1, invoice_title: 1, tax_id: '9131010412345', tel: 13812345678 });
   });
 
   it('the store holds no order: the order is sent as the empty text', async () => {
@@ -238,7 +238,11 @@ describe('InvoicePage application', () => {
     const tel = typeInto(t.el, 'tel', '138123456789');
     await t.render();
     expect([tax.value, tel.value]).toEqual(['9131010412345', '13812345678']);
-    expect([t.page.parame1().tax_id, t.page.parame1().tel]).toEqual([9131010412345, 13812345678]);
+    expect([t.page.parame1().tax_id, t.page.parame1().tel]).toEqual(['9131010412345', 13812345678]);
+    // a tax id may start with 0
+    const zero = typeInto(t.el, 'tax_id', '0131010412345');
+    await t.render();
+    expect([zero.value, t.page.parame1().tax_id]).toEqual(['0131010412345', '0131010412345']);
     typeInto(t.el, 'tax_id', '');
     expect(t.page.parame1().tax_id).toBeNull();
     await t.fill({ company_name: 'A' });

@@ -173,7 +173,8 @@ export class InvoicePage implements OnInit {
         bill_type: p.bill_type,
         invoice_title: 1,
         company_name: f.company_name,
-        tax_id: asNumber(f.tax_id),
+        // digits as typed: a tax id may start with 0
+        tax_id: typeof f.tax_id === 'number' ? String(f.tax_id) : f.tax_id,
         address: f.address,
         tel: asNumber(f.tel),
         bank: f.bank,
