@@ -4,7 +4,7 @@ import { paidOrder, signed, storedToken } from './service';
 
 const browser = useBrowser();
 
-const TITLE = { company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行上海分行', bank_no: '6225880212345678' };
+const TITLE = { company_name: '上海云舟科技有限公司', tax_id: '0131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行上海分行', bank_no: '6225880212345678' };
 
 describe('invoices in Chromium', () => {
   it('a title added from the My screen, then a company invoice for a paid order with that title', () =>
@@ -34,14 +34,16 @@ describe('invoices in Chromium', () => {
       for (const [field, value] of Object.entries(TITLE)) {
         await editor.locator(`ion-item.${field} input`).fill(field === 'tax_id' ? value + '99' : value);
       }
-      // the tax id field keeps 13 characters
+      // the tax id field keeps 13 characters, a leading 0 included
       expect(await editor.locator('ion-item.tax_id input').inputValue()).toBe(TITLE.tax_id);
-      await editor.locator('ion-button.save').tap();
+      await editor.locator('ion-button.save').dblclick();
 
-      // a fresh list above the editor holds the new title
-      const fresh = page.locator('ion-tab[tab="my"] page-invoice-list').last();
-      await expect.poll(() => page.locator('ion-tab[tab="my"] page-invoice-list').count()).toBe(2);
+      // a double tap saves once and returns to the list it came from, which holds the new title
+      const fresh = list;
+      await expect.poll(() => page.locator('page-add-invoice').count()).toBe(0);
       await expect.poll(() => fresh.locator('.title .company-name').allTextContents()).toEqual([TITLE.company_name]);
+      expect(await page.locator('ion-tab[tab="my"] page-invoice-list').count()).toBe(1);
+      expect((await signed('/meeting/InvoiceInfoList', { token })).body).toHaveLength(1);
       expect(await fresh.locator('.title .tax-id').textContent()).toBe(TITLE.tax_id);
 
       // its details, with the default mark
@@ -75,8 +77,19 @@ describe('invoices in Chromium', () => {
       const typeName = (await types.first().textContent())!.trim();
       await types.first().tap();
       await expect.poll(async () => (await invoice.locator('.type-field').textContent())!.trim()).toBe(typeName);
-      await invoice.locator('ion-button.confirm').tap();
+      // the title chosen again in the list opens a new application on it in company mode;
+      // "确定" tapped twice at once sends one company request
+      await invoice.locator('.saved').tap();
+      const choose = page.locator('ion-tab[tab="order"] page-invoice-list');
+      await choose.locator('.title .block').first().tap();
+      const chosen = page.locator('ion-tab[tab="order"] page-invoice').last();
+      await expect.poll(() => page.locator('ion-tab[tab="order"] page-invoice').count()).toBe(2);
+      await expect.poll(() => chosen.locator('.tab.company.current').count()).toBe(1);
+      await chosen.locator('.content').tap();
+      await chosen.locator('.types .type').first().tap();
+      await chosen.locator('ion-button.confirm').dblclick();
       await page.locator('ion-toast').filter({ hasText: '申请成功！' }).waitFor({ state: 'attached' });
+      expect(await page.locator('ion-toast').filter({ hasText: '申请失效' }).count()).toBe(0);
 
       // the service holds the request, and the stack returns to the order list at its root
       expect((await signed('/meeting/OrderInfo', { token, mobile, order_id: orderId })).body.askedForBill).toBe(1);

@@ -42,7 +42,9 @@ describe('AddInvoicePage', () => {
       ['POST', '/meeting/AddInvoiceInfo', ['token', 'company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no', 'is_default']],
     ]);
     expect(t.sent[0].params).toEqual({ ...TYPED, token: 'tk', tax_id: '9131010412345', tel: 13812345678, is_default: mark });
-    expect(t.pushes()).toEqual([{ screen: 'InvoiceListPage', params: undefined }]);
+    // back to the list it came from, which loads the titles again
+    expect(t.nav.ops).toEqual([{ op: 'pop' }]);
+    expect(t.changes()).toBe(1);
     expect(t.feedback.toasts).toEqual([]);
   });
 
@@ -74,6 +76,23 @@ describe('AddInvoicePage', () => {
     expect(t.feedback.toasts).toEqual(['添加失败，请重新添加']);
     expect(t.pushes()).toEqual([]);
     expect(t.page.parame1().company_name).toBe(TYPED.company_name);
+  });
+
+  it('a double tap on "保存" adds the title once and returns once', async () => {
+    const t = await setup();
+    await t.fill(TYPED);
+    const first = t.page.AddInvoiceInfo();
+    await t.page.AddInvoiceInfo();
+    await first;
+    expect(t.sent).toHaveLength(1);
+    expect(t.nav.ops).toEqual([{ op: 'pop' }]);
+  });
+
+  it('"401" to a save: the session-expired handling, not "添加失败"', async () => {
+    const t = await setup({ add: () => ({ code: '401', body: '' }) });
+    await t.fill(TYPED);
+    await t.save();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
   });
 
   it('without a token: the session-expired handling before any check or request', async () => {

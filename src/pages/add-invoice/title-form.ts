@@ -4,7 +4,9 @@ import { invoiceTitleFault } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
+import { TitleChanges } from '../invoice-list/title-changes';
 import type { TitleFieldChange } from './title-fields.component';
 
 export abstract class TitleForm<T extends { is_default?: unknown; token?: string }> {
@@ -12,6 +14,9 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
   protected readonly store = inject(LocalStore);
   protected readonly nav = inject(Nav);
   protected readonly session = inject(SessionService);
+  private readonly changes = inject(TitleChanges);
+  /** Save and delete: one request at a time, through the return to the list. */
+  protected readonly sending = new Exclusive();
 
   readonly checked = signal(false);
   abstract readonly parame1: WritableSignal<T>;
@@ -25,8 +30,27 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
     this.parame1.update((p) => ({ ...p, is_default: on ? 1 : 0 }) as T);
   }
 
-  /** No token: the session-expired handling; then the title rules; saved: the list of titles. */
-  protected async save(path: string, failedText: string): Promise<void> {
+  /** No token: the session-expired handling; then the title rules; saved: back to the list. */
+  protected save(path: string, failedText: string): Promise<void> {
+    return this.sending.run(() => this.send(path, failedText));
+  }
+
+  /** Back to the title list this editor was opened from, which loads the titles again. */
+  protected async backToList(): Promise<void> {
+    this.changes.changed();
+    await this.nav.pop();
+  }
+
+  /** "401": the session-expired handling; other failures: the screen's own message. */
+  protected replied(reply: { header: { code: unknown } }, failedText: string): boolean {
+    const code = String(reply.header.code);
+    if (code === '200') return true;
+    if (code === '401') void this.session.sessionExpired(this.nav);
+    else this.app.toast(failedText);
+    return false;
+  }
+
+  private async send(path: string, failedText: string): Promise<void> {
     const token = await this.store.get('token');
     if (!token) {
       await this.session.sessionExpired(this.nav);
@@ -40,9 +64,8 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
     }
     let saved = false;
     await this.app.httpPost(path, { ...this.parame1() }, (reply) => {
-      if (String(reply.header.code) === '200') saved = true;
-      else this.app.toast(failedText);
+      saved = this.replied(reply, failedText);
     });
-    if (saved) await this.nav.push('InvoiceListPage');
+    if (saved) await this.backToList();
   }
 }

@@ -44,7 +44,9 @@ describe('EditInvoicePage saving', () => {
         params: { ...t.item, token: 'tk' },
       },
     ]);
-    expect(t.pushes()).toEqual([{ screen: 'InvoiceListPage', params: undefined }]);
+    // back to the list it came from, which loads the titles again
+    expect(t.nav.ops).toEqual([{ op: 'pop' }]);
+    expect(t.changes()).toBe(1);
   });
 
   it('switching the default off sends 0 with the other fields unchanged; a retyped tel travels as a number', async () => {
@@ -68,10 +70,31 @@ describe('EditInvoicePage saving', () => {
   });
 
   it('a failing reply says so and stays', async () => {
-    const t = await setup({ update: () => ({ code: '401', body: '' }) });
+    const t = await setup({ update: () => ({ code: '400', body: '' }) });
     await t.click('ion-button.save');
     expect(t.feedback.toasts).toEqual(['更新失败，请重新更新']);
-    expect(t.pushes()).toEqual([]);
+    expect(t.nav.ops).toEqual([]);
+  });
+
+  it.each<[string, (p: EditInvoicePage) => Promise<void>]>([
+    ['a save', (p) => p.UpdateInvoiceInfo()],
+    ['a deletion', (p) => p.DeleteInvoice()],
+  ])('"401" to %s: the session-expired handling, not a failure message', async (_n, act) => {
+    const t = await setup({ update: () => ({ code: '401', body: '' }), del: () => ({ code: '401', body: '' }) });
+    await act(t.page);
+    await settled();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
+    expect(await t.store.get('token')).toBeNull();
+  });
+
+  it('a double tap on "保存" saves once and returns to the list once', async () => {
+    const t = await setup();
+    const first = t.page.UpdateInvoiceInfo();
+    await t.page.UpdateInvoiceInfo();
+    await first;
+    await settled();
+    expect(t.sent).toHaveLength(1);
+    expect(t.nav.ops).toEqual([{ op: 'pop' }]);
   });
 
   it('leaving by back changes nothing in the record the list holds', async () => {
@@ -91,7 +114,7 @@ describe('EditInvoicePage saving', () => {
 });
 
 describe('EditInvoicePage deletion', () => {
-  it('asks first: "取消" first and sends nothing, "确定" deletes and opens a fresh list', async () => {
+  it('asks first: "取消" first and sends nothing, "确定" deletes and returns to the list', async () => {
     const t = await setup();
     await t.click('ion-footer ion-button.delete');
     const [dialog] = t.alerts;
@@ -106,7 +129,8 @@ describe('EditInvoicePage deletion', () => {
     expect(t.sent.map((s) => [s.method, s.path, s.keys, s.params])).toEqual([
       ['POST', '/meeting/DeleteInvoice', ['token', 'bill_id'], { token: 'tk', bill_id: 7 }],
     ]);
-    expect(t.pushes()).toEqual([{ screen: 'InvoiceListPage', params: undefined }]);
+    expect(t.nav.ops).toEqual([{ op: 'pop' }]);
+    expect(t.changes()).toBe(1);
   });
 
   it('a failing reply says so', async () => {

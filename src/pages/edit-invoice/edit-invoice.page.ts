@@ -63,7 +63,11 @@ export class EditInvoicePage extends TitleForm<EditedTitle> implements OnInit {
     await alert.present();
   }
 
-  async DeleteInvoice(): Promise<void> {
+  DeleteInvoice(): Promise<void> {
+    return this.sending.run(() => this.deleteTitle());
+  }
+
+  private async deleteTitle(): Promise<void> {
     const token = await this.store.get('token');
     if (!token) {
       await this.session.sessionExpired(this.nav, { toastFirst: true });
@@ -71,10 +75,9 @@ export class EditInvoicePage extends TitleForm<EditedTitle> implements OnInit {
     }
     let deleted = false;
     await this.app.httpPost(API.DeleteInvoice, { token, bill_id: this.parame1().bill_id }, (reply) => {
-      if (String(reply.header.code) === '200') deleted = true;
-      else this.app.toast(DELETE_FAILED_TEXT);
+      deleted = this.replied(reply, DELETE_FAILED_TEXT);
     });
-    if (deleted) await this.nav.push('InvoiceListPage');
+    if (deleted) await this.backToList();
   }
 
   goback(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, type Route } from '../invoice/invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, settled, type Route } from '../invoice/invoice.testing';
 import { InvoiceDetailPage } from './invoice-detail.page';
 
 beforeAll(() => resolveTemplates(import.meta.url));
@@ -34,9 +34,15 @@ describe('InvoiceDetailPage', () => {
     expect(t.el.querySelector('.default-mark')).toBeNull();
   });
 
+  it('"401" is an expired session, not a blank title: the session-expired handling', async () => {
+    const t = await setup({ info: () => ({ code: '401', body: '' }) });
+    await settled();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
+    expect(await t.store.get('token')).toBeNull();
+  });
+
   it.each<[string, Route]>([
     ['400', () => ({ code: '400', body: '开票信息不存在' })],
-    ['401', () => ({ code: '401', body: '' })],
   ])('a failing reply (%s) keeps the six labels with empty values and says nothing', async (_n, info) => {
     const t = await setup({ info });
     expect(t.values()).toEqual(['', '', '', '', '', '']);

@@ -48,7 +48,10 @@ export class InvoiceDetailPage implements OnInit {
 
   async getInvoiceInfo(): Promise<void> {
     await this.app.httpGet(API.getInvoiceDetail, { token: this.parms.token, bill_id: this.parms.bill_id }, (reply) => {
-      if (String(reply.header.code) !== '200') return;
+      const code = String(reply.header.code);
+      // an expired session, not a blank title
+      if (code === '401') return void this.session.sessionExpired(this.nav);
+      if (code !== '200') return;
       const record = (reply.body ?? {}) as Partial<InvoiceTitleRecord>;
       this.invoiceDetail.set(record);
       this.isInvoice.set(Number(record.is_default) === 1);

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, type Route } from '../invoice/invoice.testing';
+import { TestBed } from '@angular/core/testing';
 import { InvoiceListPage } from './invoice-list.page';
+import { TitleChanges } from './title-changes';
 
 beforeAll(() => resolveTemplates(import.meta.url));
 afterEach(() => vi.restoreAllMocks());
@@ -92,6 +94,25 @@ describe('InvoiceListPage', () => {
     await t.render();
     expect(t.sent).toHaveLength(2);
     expect(t.page.InvoiceList()).toEqual([A]);
+  });
+
+  it('"401" is an expired session, not "您还没有添加发票信息": the session-expired handling', async () => {
+    const t = await setup({ titles: () => ({ code: '401', body: '' }) });
+    await t.render();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
+    expect(await t.store.get('token')).toBeNull();
+  });
+
+  it('loads the titles again when an editor opened from it saves, keeping how it was opened', async () => {
+    let body = [A];
+    const t = await setup({ titles: () => ({ code: '200', body }), needReturn: true });
+    body = [A, B];
+    TestBed.inject(TitleChanges).changed();
+    await t.render();
+    expect(t.sent).toHaveLength(2);
+    expect(t.page.InvoiceList()).toEqual([A, B]);
+    await t.click('.title .block', 1);
+    expect(t.pushes()).toEqual([{ screen: 'InvoicePage', params: { bill_id: 8, company_name: '杭州远山贸易有限公司' } }]);
   });
 
   it('without a token: the session-expired handling, and no request', async () => {

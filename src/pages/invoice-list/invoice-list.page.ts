@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { TitleChanges } from './title-changes';
 
 interface Completable {
   target: { complete(): unknown };
@@ -52,6 +53,12 @@ export class InvoiceListPage implements OnInit {
 
   protected readonly REFRESHER = REFRESHER;
 
+  constructor() {
+    // an editor opened from here saves, then returns here: the list shows the change
+    const stop = inject(TitleChanges).listen(() => void this.getInvoiceInfoList());
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   ngOnInit(): void {
     void this.init(this.needReturnParam());
   }
@@ -69,7 +76,10 @@ export class InvoiceListPage implements OnInit {
     }
     this.token = token;
     await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
-      const ok = String(reply.header.code) === '200' && Array.isArray(reply.body);
+      const code = String(reply.header.code);
+      // an expired session is no empty list
+      if (code === '401') return void this.session.sessionExpired(this.nav);
+      const ok = code === '200' && Array.isArray(reply.body);
       this.InvoiceList.set(ok ? (reply.body as InvoiceTitleRecord[]) : []);
     });
     // the loader view covers the back control too: let go of it whatever the outcome

@@ -82,11 +82,18 @@ describe('InvoicePage on creation', () => {
     expect(t.el.querySelector('app-title-fields')).toBeNull();
   });
 
-  it('opened with a chosen title shows that one, not the first saved one', async () => {
+  it('opened with a chosen title opens in company mode on that title, not the first saved one', async () => {
     const t = await setup({ params: { bill_id: 8, company_name: '第二家' }, titles: () => ({ code: '200', body: [title()] }) });
-    await t.company();
+    expect(t.el.querySelector('.tab.company')!.classList.contains('current')).toBe(true);
     expect(t.text('.saved .saved-name')).toBe('第二家');
     expect(t.page.parame().bill_id).toBe(8);
+  });
+
+  it('a chosen title with "确定" tapped at once, before the saved titles arrive, goes out as a company request', async () => {
+    const t = await setup({ params: { bill_id: 8, company_name: '第二家' }, titles: () => 'never' });
+    t.page.chooseItem(2, '服务费');
+    await t.apply();
+    expect(t.asks().map((a) => a.params)).toEqual([{ token: 'tk', bill_id: 8, order_id: 'O1', bill_type: 2, invoice_title: 1 }]);
   });
 
   it.each<[string, Route]>([
@@ -108,12 +115,11 @@ describe('InvoicePage on creation', () => {
     expect(await t.store.get('order_id')).toBeNull();
   });
 
-  it('"401" for the titles keeps the new-title form and the session', async () => {
+  it('"401" for the titles is an expired session, not a missing list: the session-expired handling', async () => {
     const t = await setup({ titles: () => ({ code: '401', body: '' }) });
-    expect(t.pushes()).toEqual([]);
-    expect(t.feedback.toasts).toEqual([]);
-    expect(t.page.historyInfo_flag()).toBeNull();
-    expect(await t.store.get('token')).not.toBeNull();
+    await settled();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
+    expect(await t.store.get('token')).toBeNull();
   });
 });
 
@@ -262,16 +268,40 @@ describe('InvoicePage application', () => {
     expect(t.asks()).toHaveLength(passes ? 1 : 0);
   });
 
-  it('success shows "申请成功！" and pops to the root 2000 ms later, once per successful reply', async () => {
+  it('success shows "申请成功！" and pops to the root 2000 ms later; taps until then send nothing', async () => {
     const t = await setup();
     vi.useFakeTimers();
-    await t.apply();
-    await t.apply();
-    expect(t.feedback.toasts).toEqual(['申请成功！', '申请成功！']);
-    vi.advanceTimersByTime(1999);
+    const first = t.page.application();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.page.application();
+    expect(t.feedback.toasts).toEqual(['申请成功！']);
+    await vi.advanceTimersByTimeAsync(1999);
+    await t.page.application();
     expect(t.nav.ops.filter((o) => o.op === 'popToRoot')).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(t.nav.ops.filter((o) => o.op === 'popToRoot')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    expect(t.nav.ops.filter((o) => o.op === 'popToRoot')).toHaveLength(1);
+    expect(t.asks()).toHaveLength(1);
+    expect(t.feedback.toasts).toEqual(['申请成功！']);
+  });
+
+  it('a double tap while the application is under way sends it once', async () => {
+    let answer!: (a: { code: string; body: unknown }) => void;
+    const t = await setup({ ask: () => 'never' });
+    t.transport.reply = ((orig) => async (ex) => {
+      if (ex.url.endsWith('/meeting/AskingInvoice')) {
+        await new Promise<void>((resolve) => (answer = () => resolve()));
+        return { status: 200, text: JSON.stringify({ header: { code: '400' }, body: '' }) };
+      }
+      return orig(ex);
+    })(t.transport.reply);
+    const first = t.page.application();
+    await settled();
+    await t.page.application();
+    answer({ code: '400', body: '' });
+    await first;
+    expect(t.transport.sent.filter((x) => x.url.endsWith('/meeting/AskingInvoice'))).toHaveLength(1);
+    expect(t.feedback.toasts).toEqual([ASK_FAILED_TEXT]);
   });
 
   it('a failing reply says so and keeps everything typed', async () => {
@@ -296,13 +326,12 @@ describe('InvoicePage application', () => {
     expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
   });
 
-  it('"401" to the application is a failure like any other: its toast, no sign-in, nothing cleared', async () => {
+  it('"401" to the application: the session-expired handling, not "申请失效"', async () => {
     const t = await setup({ ask: () => ({ code: '401', body: '' }) });
     await t.apply();
     await settled();
-    expect(t.pushes()).toEqual([]);
-    expect(t.feedback.toasts).toEqual([ASK_FAILED_TEXT]);
-    expect(await t.store.get('token')).not.toBeNull();
+    expect(t.log).toEqual(['push LoginPage', 'toast ' + EXPIRED]);
+    expect(await t.store.get('token')).toBeNull();
   });
 
   it('the "开票信息" row opens the title list to choose a title; back pops one screen', async () => {

@@ -11,6 +11,7 @@ import { CHOOSE_CONTENT, invoiceTitleFault, isEmptyField, type TitleValue } from
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
 import { TitleFieldsComponent, type TitleFieldChange } from '../add-invoice/title-fields.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -76,6 +77,8 @@ export class InvoicePage implements OnInit {
 
   /** The company name passed with a chosen title, which wins over the first saved one. */
   private passedName: string | undefined;
+  /** "确定": one application at a time, through the wait before the stack returns to its root. */
+  private readonly applying = new Exclusive();
 
   constructor() {
     addIcons({ chevronForward, caretDown });
@@ -93,6 +96,12 @@ export class InvoicePage implements OnInit {
     if (params.bill_id !== undefined) this.parame.update((p) => ({ ...p, bill_id: params.bill_id }));
     if (params.company_name !== undefined) this.parame1.update((p) => ({ ...p, company_name: params.company_name }));
     this.passedName = params.company_name;
+    if (present(params.company_name)) {
+      // a title chosen in the list is a company title: the screen opens on it, ready to send
+      this.personal_currTab.set(false);
+      this.application_invoice_flag.set(false);
+      this.historyInfo_flag.set(true);
+    }
     void this.getInvoiceType();
     await this.getInvoiceInfoList();
   }
@@ -112,8 +121,11 @@ export class InvoicePage implements OnInit {
     }
     this.parame.update((p) => ({ ...p, token }));
     await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
-      // any failure, "401" included, keeps the new-title form
-      if (String(reply.header.code) !== '200') return;
+      const code = String(reply.header.code);
+      // an expired session is no missing list
+      if (code === '401') return void this.session.sessionExpired(this.nav);
+      // any other failure keeps the new-title form
+      if (code !== '200') return;
       if (present(this.passedName)) {
         this.historyInfo_flag.set(true);
         return;
@@ -183,7 +195,11 @@ export class InvoicePage implements OnInit {
     };
   }
 
-  async application(): Promise<void> {
+  application(): Promise<void> {
+    return this.applying.run(() => this.apply());
+  }
+
+  private async apply(): Promise<void> {
     const token = await this.store.get('token');
     if (!token) {
       await this.session.sessionExpired(this.nav);
@@ -195,17 +211,21 @@ export class InvoicePage implements OnInit {
       this.app.toast(built.fault);
       return;
     }
+    let asked = false;
     await this.app.httpPost(API.AskingInvoice, built.params, (reply) => {
       const code = String(reply.header.code);
       if (code === '200') {
         this.app.toast(ASKED_TEXT);
-        setTimeout(() => void this.nav.popToRoot(), POP_DELAY_MS);
+        asked = true;
+      } else if (code === '401') {
+        void this.session.sessionExpired(this.nav);
       } else {
-        // "401" too: the screen keeps what was typed, so nothing is lost to a new sign-in
-
         this.app.toast(ASK_FAILED_TEXT);
       }
     });
+    if (!asked) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, POP_DELAY_MS));
+    await this.nav.popToRoot();
   }
 
   goback(): Promise<void> {

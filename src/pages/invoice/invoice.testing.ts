@@ -11,6 +11,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { FakeNav, serviceFakes, TEST_CONFIG, type FakeTransport } from '../../testing/fakes';
+import { TitleChanges } from '../invoice-list/title-changes';
 
 export interface Sent {
   method: 'GET' | 'POST';
@@ -82,6 +83,10 @@ export async function screen<T extends { ngOnInit(): void }>(
   const store = TestBed.inject(LocalStore);
   for (const [k, v] of Object.entries(setup.store ?? { token: 'tk' })) void store.set(k as 'token', v as string);
   const sent = serve(services.transport, setup.routes);
+  let titleChanges = 0;
+  TestBed.inject(TitleChanges).listen(() => titleChanges++);
+  /** How often the saved titles were announced as changed. */
+  const changes = () => titleChanges;
 
   // pushes and toasts in the order they happen
   const log: string[] = [];
@@ -110,7 +115,7 @@ export async function screen<T extends { ngOnInit(): void }>(
   const el = fixture.nativeElement as HTMLElement;
   const text = (sel: string) => el.querySelector(sel)?.textContent?.trim() ?? null;
   const pushes = () => nav.ops.filter((o) => o.op === 'push').map((o) => ({ screen: o.screen, params: o.params }));
-  return { ...services, nav, store, sent, log, alerts, page: fixture.componentInstance, fixture, el, render, text, pushes };
+  return { ...services, nav, store, sent, log, alerts, changes, page: fixture.componentInstance, fixture, el, render, text, pushes };
 }
 
 /** Types into one of the title fields as a customer would (the ion-input's own event). */
