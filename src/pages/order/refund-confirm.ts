@@ -17,7 +17,7 @@ function amount(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** "退款金额 ¥178.20（手续费 ¥19.80）"; without a fee only the amount; unknown terms ask plainly. */
+/** "退款金额" and the amount back, then the fee in full-width brackets when there is one; unknown terms ask plainly. */
 export function refundMessage(terms: RefundTerms | null | undefined): string {
   const back = amount(terms?.refund_amount);
   if (back === null) return REFUND_CONFIRM_PLAIN;
