@@ -112,6 +112,10 @@ describe('discovery looks in Chromium', () => {
       const details = page.locator('page-product-details');
       await details.locator('.strip .tile').first().waitFor();
       if (SHOTS) await page.waitForTimeout(800).then(() => page.screenshot({ path: `${SHOTS}/details-long.png` }));
+      const panel = details.locator('.map-panel');
+      await panel.scrollIntoViewIfNeeded();
+      expect(await panel.locator('.address').textContent()).not.toBe('');
+      if (SHOTS) await panel.screenshot({ path: `${SHOTS}/map-panel.png` });
     } finally {
       await phone.close();
       await service.close();

@@ -41,8 +41,10 @@ describe('space discovery in Chromium', () => {
       const tile = details.locator('.strip .tile:not(.today):not(.more)').first();
       await tile.waitFor();
       expect(name).toContain((await details.locator('.row').first().textContent())!.replace('会议室名称', ''));
-      // the room's map is drawn in its host
-      await expect.poll(() => details.locator('.map').evaluate((el) => el.childElementCount)).toBeGreaterThan(0);
+      // no tile source is set here: the site's address stands in for the map, with a link to the phone's map app
+      expect((await details.locator('.map-panel .address').textContent())?.trim()).not.toBe('');
+      expect(await details.locator('.map-panel a.open-map').getAttribute('href')).toMatch(/^geo:-?[\d.]+,-?[\d.]+\?q=/);
+      expect(await details.locator('.map').count()).toBe(0);
       await tile.tap();
 
       const choose = page.locator('page-choose-time');

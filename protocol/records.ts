@@ -52,6 +52,8 @@ export interface RoomRecord {
 export interface SiteRecord {
   vendor_name: string;
   desc: string;
+  /** The site's street address. */
+  address?: string;
 }
 
 export const FACILITY_CODES = [

@@ -203,7 +203,7 @@ describe('getSpaceInfo', () => {
       desc: '房间简介',
       coordinate: [116.41, 39.91],
     });
-    expect(body.vendor).toEqual({ vendor_name: '京兆酒店', desc: '站点简介' });
+    expect(body.vendor).toEqual({ vendor_name: '京兆酒店', desc: '站点简介', address: '测试路1号' });
     expect(body.tags).toEqual(['安静']);
     expect(body.facilities).toEqual([{ code: 'wifi', name: '无线网络' }]);
     // Whole addresses on the service's base, whether the stored path has its leading slash or not.

@@ -61,7 +61,7 @@ export const area: Area = {
           desc: room.description,
           coordinate: [room.lng, room.lat],
         },
-        vendor: { vendor_name: room.vendor_name, desc: room.vendor_desc },
+        vendor: { vendor_name: room.vendor_name, desc: room.vendor_desc, address: room.vendor_address },
         tags: room.tags,
         facilities: room.facilities.map((f) => ({ code: f.code, name: f.name })),
         imgs: room.images.map((p) => mediaUrl(ctx.settings, p)),

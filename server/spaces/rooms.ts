@@ -59,10 +59,11 @@ export interface RoomRow {
   facilities: { code: string; name: string }[];
   vendor_name: string;
   vendor_desc: string;
+  vendor_address: string;
 }
 
 const DETAIL_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description, r.lng, r.lat,
-  r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc`;
+  r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc, v.address as vendor_address`;
 
 /** One room with its site, whatever its status; null when there is none. */
 export async function findRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {

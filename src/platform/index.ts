@@ -16,6 +16,7 @@ import { NativePermissions, PermissionsPort, WebPermissions } from './permission
 import { NativeWechat, WechatPort, webWechat } from './wechat';
 import { MapPort, chooseMap } from './map';
 import { ClipboardPort, NativeClipboard, WebClipboard } from './clipboard';
+import { MapAppPort, NativeMapApp, WebMapApp } from './map-app';
 
 export * from './hardware-back';
 export * from './keyboard';
@@ -32,6 +33,7 @@ export * from './permissions';
 export * from './wechat';
 export * from './map';
 export * from './clipboard';
+export * from './map-app';
 
 /** Capacitor plugins on a device; browser implementations otherwise (also for the end-to-end tests). */
 export function providePlatform(native: boolean): Provider[] {
@@ -54,6 +56,7 @@ export function providePlatform(native: boolean): Provider[] {
     pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
     pick(WechatPort, () => new NativeWechat(), webWechat),
     pick(ClipboardPort, () => new NativeClipboard(), () => new WebClipboard()),
+    pick(MapAppPort, () => new NativeMapApp(), () => new WebMapApp()),
     { provide: MapPort, useFactory: () => chooseMap(inject(AppGlobal)) },
   ];
 }

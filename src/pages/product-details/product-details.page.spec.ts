@@ -20,7 +20,7 @@ const entry = (yearDate: string, week: number): DayEntry => ({
 
 const details = (over: Record<string, unknown> = {}) => ({
   space: { space_name: '海景厅', price: 100, area: 30, floor: '', volume: 12, desc: '', coordinate: [121.47, 31.23] },
-  vendor: { vendor_name: '海边酒店', desc: '临海' },
+  vendor: { vendor_name: '海边酒店', desc: '临海', address: '滨海路1号' },
   tags: ['投影'],
   facilities: [{ code: 'wifi', name: '无线网络' }],
   imgs: ['a.jpg', 'b.jpg', 'c.jpg'],
@@ -30,8 +30,9 @@ const details = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function opened(options: { signedIn?: boolean; info?: Answer; date?: string } = {}) {
+async function opened(options: { signedIn?: boolean; info?: Answer; date?: string; tiles?: boolean } = {}) {
   const map = new FakeMap();
+  map.drawsTiles = options.tiles ?? true;
   const t = createScreen(() => new ProductDetailsPage(), {
     signedIn: options.signedIn ?? true,
     providers: [{ provide: MapPort, useValue: map }],
@@ -61,6 +62,24 @@ describe('ProductDetailsPage loading', () => {
     const t = await opened();
     const point = { lng: 121.47, lat: 31.23 };
     expect(t.map.views).toEqual([{ host: t.mapEl, point, zoom: 15, marker: point, options: { fixed: true } }]);
+  });
+
+  it('without map tiles shows the site address and a link to the phone map app instead of a view', async () => {
+    const t = await opened({ tiles: false });
+    expect(t.map.views).toEqual([]);
+    expect(t.page.place()).toEqual({
+      address: '滨海路1号',
+      url: `geo:31.23,121.47?q=31.23,121.47(${encodeURIComponent('海边酒店')})`,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['no coordinate', undefined],
+    ['one number', [121.47]],
+    ['text', ['东', '北']],
+  ])('offers no map app link for a room with %s', async (_n, coordinate) => {
+    const t = await opened({ tiles: false, info: { code: '200', body: details({ space: { ...details().space, coordinate } }) } });
+    expect(t.page.place().url).toBeNull();
   });
 
   it('carries on without a map when the map service fails', async () => {

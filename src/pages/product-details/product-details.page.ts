@@ -17,7 +17,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
+import { location, star, starOutline } from 'ionicons/icons';
 import {
   API,
   codeIs,
@@ -32,7 +32,8 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
-import { MapPort } from '../../platform/map';
+import { MapPort, type MapPoint } from '../../platform/map';
+import { MapAppPort } from '../../platform/map-app';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { Carousel } from './carousel';
 import { REFUND_RULES, dayTile, facilityIcon, roomType, showsMore } from './details-view';
@@ -41,7 +42,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 import { yuan } from '../../rules/money';
 
-addIcons({ star, 'star-outline': starOutline });
+addIcons({ location, star, 'star-outline': starOutline });
 
 export interface SpaceInfoRequest {
   space_id: Id;
@@ -52,6 +53,13 @@ export interface SpaceInfoRequest {
 /** Wait after the details arrive, so the slides are rendered before the carousel starts. */
 export const CAROUSEL_DELAY_MS = 100;
 const ROOM_ZOOM = 15;
+
+/** The room's position from its `coordinate`, longitude first; null when it names none. */
+function roomPoint(coordinate: unknown): MapPoint | null {
+  if (!Array.isArray(coordinate) || coordinate.length < 2) return null;
+  const point = { lng: Number(coordinate[0]), lat: Number(coordinate[1]) };
+  return Number.isFinite(point.lng) && Number.isFinite(point.lat) ? point : null;
+}
 
 @Component({
   selector: 'page-product-details',
@@ -71,6 +79,15 @@ export class ProductDetailsPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly map = inject(MapPort);
   private readonly mapEl = viewChild<ElementRef<HTMLElement>>('map');
+  private readonly mapApp = inject(MapAppPort);
+  /** With real tiles the room's map is drawn; without them the site's address stands in its place. */
+  readonly drawsTiles = this.map.drawsTiles;
+  /** The address panel: the site's address and the link that opens the position in the phone's map app. */
+  readonly place = computed(() => {
+    const point = roomPoint(this.space()?.coordinate);
+    const vendor = this.vendor();
+    return { address: vendor?.address ?? '', url: point ? this.mapApp.url(point, vendor?.vendor_name ?? '') : null };
+  });
 
   readonly today = businessToday();
   readonly params = signal<SpaceInfoRequest>({ space_id: 0, date: this.today, token: '' });
@@ -151,9 +168,10 @@ export class ProductDetailsPage implements OnInit {
   }
 
   private buildMap(coordinate: unknown): void {
+    if (!this.drawsTiles) return;
     const host = this.mapHost();
-    if (!host || !Array.isArray(coordinate) || coordinate.length < 2) return;
-    const point = { lng: Number(coordinate[0]), lat: Number(coordinate[1]) };
+    const point = roomPoint(coordinate);
+    if (!host || !point) return;
     // a map that cannot be drawn leaves the rest of the screen as it is
     this.map.show(host, point, ROOM_ZOOM, point, { fixed: true }).catch(() => undefined);
   }

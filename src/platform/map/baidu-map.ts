@@ -30,6 +30,7 @@ export function baiduScriptUrl(accessKey: string, callback: string): string {
 }
 
 export class BaiduMap extends MapPort {
+  readonly drawsTiles = true;
   private api: Promise<BMapApi> | null = null;
 
   constructor(

@@ -43,6 +43,10 @@ export class EmbeddedMap extends MapPort {
     super();
   }
 
+  get drawsTiles(): boolean {
+    return this.tileUrl !== '';
+  }
+
   async show(host: HTMLElement, point: MapPoint, zoom: number, marker?: MapPoint, options: MapViewOptions = {}): Promise<MapView> {
     // A host that is not displayed (the home screen's locating host) shows nothing: loading and
     // drawing the map for it would only hold up the first recommendations.

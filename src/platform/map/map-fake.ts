@@ -3,6 +3,7 @@ import { settle, answer, type Behaviour, type CallLog } from '../fakes';
 import { MapPort, type GeocodeResult, type MapPoint, type MapView, type MapViewOptions } from './map';
 
 export class FakeMap extends MapPort {
+  drawsTiles = true;
   geocode: Behaviour<GeocodeResult | null> = answer({ city: '北京市', point: { lng: 116.4, lat: 39.9 } });
   readonly views: Array<{ host: HTMLElement; point: MapPoint; zoom: number; marker?: MapPoint; options?: MapViewOptions }> = [];
   readonly geocoded: MapPoint[] = [];

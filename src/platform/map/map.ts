@@ -23,6 +23,8 @@ export interface MapView {
 }
 
 export abstract class MapPort {
+  /** Whether a view shows real map tiles; without them a screen offers the address instead. */
+  abstract readonly drawsTiles: boolean;
   /** Draws a view in `host` centred on `point` at `zoom`, with a marker at `marker` when given. */
   abstract show(host: HTMLElement, point: MapPoint, zoom: number, marker?: MapPoint, options?: MapViewOptions): Promise<MapView>;
   /** Later, the city of the point, or null when the service has no answer for it. */
