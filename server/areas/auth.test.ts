@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginReply, Reply } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { loadSettings, type Settings } from '../settings.ts';
@@ -16,15 +16,37 @@ const probe: Area = {
   handlers: { profile: async (ctx) => (await ctx.customer()).mobile },
 };
 
+const start = (opts: TestOptions) => startTestService({ seed: false, start: START, areas: [auth, probe], ...opts });
+
+/**
+ * One service for the tests of the enclosing block: each test finds no customer, session or code and
+ * the clock at START. The outbox keeps the last code per number across tests.
+ */
+function shared(opts: TestOptions = {}): () => TestService {
+  let svc: TestService | undefined;
+  beforeAll(async () => {
+    svc = await start(opts);
+  });
+  afterAll(() => svc?.close());
+  beforeEach(async () => {
+    await svc!.db.query('truncate sms_codes, sms_numbers, sms_sends, sessions, customers restart identity cascade');
+    svc!.clock.set(START);
+  });
+  return () => svc!;
+}
+
+// Tests that log or talk to a provider start their own.
 const open: TestService[] = [];
-async function service(opts: TestOptions = {}): Promise<TestService> {
-  const svc = await startTestService({ seed: false, start: START, areas: [auth, probe], ...opts });
+async function service(opts: TestOptions): Promise<TestService> {
+  const svc = await start(opts);
   open.push(svc);
   return svc;
 }
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
+
+const base = shared();
 
 const sendCode = (svc: TestService, mobile = NUMBER) => svc.call<string>('captcha', { mobile });
 const login = (svc: TestService, mobile: string, captcha: string) =>
@@ -73,11 +95,12 @@ function expectRefused(r: Reply, message: string) {
 
 describe('captcha', () => {
   it('sends a 6-digit code through the outbox, which only knows numbers it sent to', async () => {
-    const svc = await service();
+    const svc = base();
     const r = await sendCode(svc);
     expect(r.header.code).toBe('200');
     expect(await outboxCode(svc)).toMatch(/^\d{6}$/);
-    const miss = await svc.app.inject({ url: '/dev/sms/latest?mobile=13900139000' });
+    // No test here sends to this number.
+    const miss = await svc.app.inject({ url: '/dev/sms/latest?mobile=13600136000' });
     expect(miss.statusCode).toBe(404);
     expect(miss.json()).toHaveProperty('error');
   });
@@ -85,10 +108,12 @@ describe('captcha', () => {
   it.each(['', '1380013800', '138001380001', '23800138000', '1380013800a', ' 13800138000', '+8613800138000'])(
     'refuses the number %j and sends nothing',
     async (mobile) => {
-      const svc = await service();
+      const svc = base();
+      const before = await outboxCode(svc, mobile.trim());
       expectRefused(await sendCode(svc, mobile), '参数错误：mobile');
       expect((await svc.db.query('select count(*)::int as n from sms_codes')).rows[0]).toEqual({ n: 0 });
-      expect(await outboxCode(svc, mobile.trim())).toBeUndefined();
+      // Earlier tests may have sent to the trimmed number: the outbox holds what it held.
+      expect(await outboxCode(svc, mobile.trim())).toBe(before);
     },
   );
 
@@ -96,7 +121,7 @@ describe('captcha', () => {
     ['a new number', false],
     ['a number that had a code before', true],
   ])('lets requests at once for %s send only one code', async (_case, before) => {
-    const svc = await service();
+    const svc = base();
     if (before) {
       await freshCode(svc);
       svc.clock.advance(svc.settings.sms.resendSeconds * 1000);
@@ -108,7 +133,7 @@ describe('captcha', () => {
   });
 
   it('keeps the limits per number', async () => {
-    const svc = await service();
+    const svc = base();
     await freshCode(svc, '13800138000');
     expect((await sendCode(svc, '13900139000')).header.code).toBe('200');
   });
@@ -119,10 +144,10 @@ describe.each<[string, Partial<Settings['sms']>]>([
   ['limits from settings', { codeTtlSeconds: 40, maxAttempts: 2, resendSeconds: 7, perDay: 3 }],
 ])('code limits: %s', (_name, limits) => {
   const sms = { ...SMS_DEFAULTS, ...limits };
-  const make = () => service({ settings: { sms } });
+  const make = shared({ settings: { sms } });
 
   it('refuses a new code within the resend interval; a new one replaces the old', async () => {
-    const svc = await make();
+    const svc = make();
     const first = await freshCode(svc);
     svc.clock.advance(sms.resendSeconds * 1000 - 1000);
     expectRefused(await sendCode(svc), '验证码发送过于频繁，请稍后再试');
@@ -134,7 +159,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
   });
 
   it('caps the codes per business day and starts afresh at midnight in Shanghai', async () => {
-    const svc = await make();
+    const svc = make();
     // 23:00 business time, so the cap's day ends within the test.
     svc.clock.set(new Date('2026-12-01T15:00:00Z'));
     const step = Math.max(sms.resendSeconds, 1) * 1000;
@@ -150,7 +175,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
   });
 
   it('lets a code expire after its lifetime', async () => {
-    const svc = await make();
+    const svc = make();
     const a = await freshCode(svc, '13800138000');
     const b = await freshCode(svc, '13900139000');
     svc.clock.advance(sms.codeTtlSeconds * 1000 - 1000);
@@ -160,7 +185,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
   });
 
   it('kills a code after the allowed wrong attempts, naming the wait before the owner may ask again', async () => {
-    const svc = await make();
+    const svc = make();
     const code = await freshCode(svc);
     for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
     expectRefused(await login(svc, NUMBER, other(code)), `验证码错误次数过多，已失效，请${sms.resendSeconds}秒后重新获取`);
@@ -175,7 +200,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
   });
 
   it('accepts the right code after fewer wrong attempts than allowed', async () => {
-    const svc = await make();
+    const svc = make();
     const code = await freshCode(svc);
     for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
     expect((await login(svc, NUMBER, code)).header.code).toBe('200');
@@ -221,7 +246,7 @@ describe('SMS provider over HTTP', () => {
 
 describe('login', () => {
   it('creates the customer on first sign-in and issues a new token each time', async () => {
-    const svc = await service();
+    const svc = base();
     const first = await signedIn(svc);
     expect(first).toEqual({ mobile: NUMBER, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), is_new: '1' });
     svc.clock.advance(60_000);
@@ -234,14 +259,14 @@ describe('login', () => {
   });
 
   it('takes a code once', async () => {
-    const svc = await service();
+    const svc = base();
     const code = await freshCode(svc);
     expect((await login(svc, NUMBER, code)).header.code).toBe('200');
     expectRefused(await login(svc, NUMBER, code), '验证码错误');
   });
 
   it('lets sign-ins at once with one code succeed only once', async () => {
-    const svc = await service();
+    const svc = base();
     const code = await freshCode(svc);
     await warmPool(svc);
     const replies = await Promise.all(Array.from({ length: 6 }, () => login(svc, NUMBER, code)));
@@ -254,7 +279,7 @@ describe('login', () => {
     ['an empty code', NUMBER, '', '验证码错误'],
     ['a bad number', '1380013800', 'CODE', '参数错误：mobile'],
   ])('refuses %s', async (_case, mobile, captcha, message) => {
-    const svc = await service();
+    const svc = base();
     const code = await freshCode(svc);
     expectRefused(await login(svc, mobile, captcha === 'CODE' ? code : captcha), message);
     expect((await svc.db.query('select count(*)::int as n from customers')).rows[0]).toEqual({ n: 0 });
@@ -265,7 +290,7 @@ describe('login', () => {
 
 describe('sessions', () => {
   it('answers "401" on a token-bearing endpoint once the session has expired, or for a token never issued', async () => {
-    const svc = await service();
+    const svc = base();
     const { token } = await signedIn(svc);
     const days = svc.settings.sessionDays;
     expect(days).toBe(30);
