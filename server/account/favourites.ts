@@ -1,7 +1,7 @@
 // The customer's favourite rooms as the account centre lists them. Every read and write names the customer.
 import type { FavouriteRecord } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
+import { CODE_BAD, ROOM_STATUS } from '../../protocol/index.ts';
 import { Refusal } from '../http/refusal.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
@@ -17,12 +17,19 @@ interface FavouriteRow {
   price_fen: number;
 }
 
-/** Newest favourite first; rooms of every status, so the app can say which went offline. */
+/**
+ * The room states a favourite is listed in: new and online, and offline and closed so the app can
+ * say which went offline. A room in any other state is not shown by the app, so it is neither
+ * listed nor counted: the My screen's count and the list always agree.
+ */
+const LISTED = `r.status in (${[ROOM_STATUS.new, ROOM_STATUS.offline, ROOM_STATUS.closed, ROOM_STATUS.online].join(', ')})`;
+
+/** Newest favourite first. */
 export async function listFavourites(db: Queryable, customerId: number, settings: Pick<Settings, 'baseUrl'>): Promise<FavouriteRecord[]> {
   const r = await db.query<FavouriteRow>(
     `select r.id, r.status, r.images, v.name as vendor_name, r.name, v.address, r.price_fen
        from favourites f join rooms r on r.id = f.room_id join vendors v on v.id = r.vendor_id
-      where f.customer_id = $1
+      where f.customer_id = $1 and ${LISTED}
       order by f.created_at desc, r.id desc`,
     [customerId],
   );
@@ -38,7 +45,11 @@ export async function listFavourites(db: Queryable, customerId: number, settings
 }
 
 export async function countFavourites(db: Queryable, customerId: number): Promise<number> {
-  const r = await db.query<{ n: number }>('select count(*)::int as n from favourites where customer_id = $1', [customerId]);
+  const r = await db.query<{ n: number }>(
+    `select count(*)::int as n from favourites f join rooms r on r.id = f.room_id join vendors v on v.id = r.vendor_id
+      where f.customer_id = $1 and ${LISTED}`,
+    [customerId],
+  );
   return r.rows[0].n;
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { roomIdList } from '../account/favourites.ts';
+import { addRoom } from '../spaces/fixtures.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -30,6 +31,17 @@ describe('profile', () => {
     expect((await profile(who)).body).toEqual({ coupon_count: 2, star_count: 2 });
     const listed = await svc.call<{ num: number }>('getcoupon', { token: who.token, only_token: 1, only_able: 1 });
     expect(listed.body.num).toBe(2);
+  });
+
+  it('counts only the favourites the list shows: a room in a state the app does not list is neither', async () => {
+    const who = await insertPerson(svc.db, NOW);
+    const hidden = await addRoom(svc.db, { vendorId: place.vendorId, status: 3 });
+    for (const room of [place.roomId, place.offlineRoomId, hidden]) await star(who, room);
+    // a room can leave the listed states after it was marked
+    await svc.db.query('update rooms set status = 3 where id = $1', [hidden]);
+    const listed = (await starList(who)).body;
+    expect(ids(listed).sort()).toEqual([place.roomId, place.offlineRoomId].sort());
+    expect((await profile(who)).body.star_count).toBe(listed.length);
   });
 
   it.each([['missing', {}], ['null', { token: null }], ['unknown', { token: 'x'.repeat(43) }]])('answers 401 for a %s token', async (_n, params) => {

@@ -47,6 +47,23 @@ describe('getcoupon', () => {
     expect((await count(who)).body).toEqual({ num: 2 });
   });
 
+  it.each<[string, unknown, number]>([
+    ['below the 200 threshold', 199.99, 2],
+    ['at the threshold', 200, 3],
+    ['as a text', '250.00', 3],
+    ['left empty', '', 3],
+  ])('counts for a booking amount %s only the coupons that booking can use', async (_n, total, num) => {
+    const who = await insertPerson(svc.db, NOW);
+    const r = await svc.call<{ num: number }>('getcoupon', { token: who.token, only_token: 1, only_able: 1, total });
+    expect(r.body).toEqual({ num });
+  });
+
+  it('refuses a booking amount that is no amount', async () => {
+    const who = await insertPerson(svc.db, NOW);
+    const r = await svc.call('getcoupon', { token: who.token, only_token: 1, only_able: 1, total: 'abc' });
+    expect([r.header.code, r.body]).toEqual(['400', '参数错误：total']);
+  });
+
   it('counts the long-valid voucher alone once a month has passed', async () => {
     const who = await insertPerson(svc.db, NOW);
     await list(who, 1);

@@ -1,6 +1,8 @@
 // Coupons: `getcoupon` in its list form and its count form, for the signed-in customer only.
 import type { Area } from '../http/area.ts';
+import { CODE_BAD } from '../../protocol/index.ts';
 import { int } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
 import { countAble, ensureStarterCoupons, listCoupons } from '../coupons/coupons.ts';
 
 export const area: Area = {
@@ -14,7 +16,7 @@ export const area: Area = {
       await ensureStarterCoupons(ctx.db, customer.id, now);
       if (onlyToken === 1) {
         const num = onlyAble
-          ? await countAble(ctx.db, customer.id, now)
+          ? await countAble(ctx.db, customer.id, now, bookingFen(ctx.params.total))
           : (await ctx.db.query<{ n: number }>('select count(*)::int as n from coupons where customer_id = $1', [customer.id])).rows[0].n;
         return { num };
       }
@@ -22,3 +24,14 @@ export const area: Area = {
     },
   },
 };
+
+/**
+ * The count form's optional `total`: the booking amount in yuan, so that only coupons this
+ * booking can use are counted (the threshold is the one the booking itself checks).
+ */
+function bookingFen(total: unknown): number | undefined {
+  if (total === undefined || total === null || total === '') return undefined;
+  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\d+(\.\d{1,2})?$/.test(total) ? Number(total) : NaN;
+  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw new Refusal(CODE_BAD, '参数错误：total');
+  return Math.round(n * 100);
+}

@@ -81,8 +81,12 @@ export async function listCoupons(db: Queryable, customerId: number, now: Date, 
   return r.rows.map((c) => couponRecord(c, now));
 }
 
-export async function countAble(db: Queryable, customerId: number, now: Date): Promise<number> {
-  const r = await db.query<{ n: number }>(`select count(*)::int as n from coupons where customer_id = $1 and ${ABLE_SQL}`, [customerId, now]);
+/** Coupons usable now; with `bookingFen`, only those whose threshold a booking of that amount meets. */
+export async function countAble(db: Queryable, customerId: number, now: Date, bookingFen?: number): Promise<number> {
+  const r = await db.query<{ n: number }>(
+    `select count(*)::int as n from coupons where customer_id = $1 and ${ABLE_SQL} and ($3::bigint is null or threshold_fen <= $3)`,
+    [customerId, now, bookingFen ?? null],
+  );
   return r.rows[0].n;
 }
 

@@ -115,6 +115,17 @@ describe('DelCollectPage selection', () => {
 });
 
 describe('DelCollectPage removal', () => {
+  it('a double tap on "删除" sends one removal', async () => {
+    const t = setup({ ...favourites(2), remove: () => ({ code: '200', body: [] }) });
+    await t.render();
+    t.page.check(0, true);
+    const first = t.page.delCollList();
+    await t.page.delCollList();
+    await first;
+    expect(t.removals()).toHaveLength(1);
+    expect(t.feedback.toasts).toEqual([]);
+  });
+
   it('with nothing selected says so and sends nothing', async () => {
     const t = setup(favourites(2));
     await t.render();

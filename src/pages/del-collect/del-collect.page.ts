@@ -12,6 +12,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { AppService } from '../../services/app.service';
 import { REFRESHER } from '../../services/list-events';
+import { Exclusive } from '../../services/exclusive';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { FavouriteRoomComponent } from '../collect/favourite-room.component';
@@ -45,6 +46,8 @@ interface Completable {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DelCollectPage implements OnInit {
+  private readonly removing = new Exclusive();
+
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
@@ -109,7 +112,12 @@ export class DelCollectPage implements OnInit {
     this.collList.update((list) => list.map((r) => ({ ...r, checked })));
   }
 
-  async delCollList(): Promise<void> {
+  /** "删除": one removal at a time; taps while it is under way are ignored. */
+  delCollList(): Promise<void> {
+    return this.removing.run(() => this.remove());
+  }
+
+  private async remove(): Promise<void> {
     const token = (await this.store.get('token')) ?? '';
     this.space_id = [];
     for (const r of this.collList()) if (r.checked === true) this.space_id.push(r.space_id);

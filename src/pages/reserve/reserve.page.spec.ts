@@ -62,8 +62,9 @@ describe('ReservePage on creation', () => {
   it('reads the token, then the mobile number, then asks for the coupon count', async () => {
     const t = await created();
     expect(t.sent.map((s) => s.path)).toEqual(['/meeting/CouponList']);
-    expect(t.sent[0].keys).toEqual(['token', 'only_token', 'only_able']);
-    expect(t.sent[0].params).toEqual({ token: 'tk', only_token: 1, only_able: 1 });
+    // the booking amount, so only coupons this booking can use are counted
+    expect(t.sent[0].keys).toEqual(['token', 'only_token', 'only_able', 'total']);
+    expect(t.sent[0].params).toEqual({ token: 'tk', only_token: 1, only_able: 1, total: 100 });
     expect(t.page.discountMsg().name).toBe('(3张可用)');
     expect(t.page.mobile()).toBe('13800000000');
     expect(t.page.tel()).toBe('13800000000');
@@ -183,6 +184,25 @@ describe('ReservePage submission', () => {
     await first;
     expect(t.page.submitFlag).toBe(0);
     expect(t.feedback.toasts).toEqual(['该时间段已被预定']);
+  });
+
+  it('a tap while the payment screen is being opened after a booking sends nothing', async () => {
+    const t = await created({ booking: () => ({ code: '200', body: { order_id: 'O1', add_time: '', order_amount: '200.00' } }) });
+    let shown!: () => void;
+    const push = t.nav.push.bind(t.nav);
+    t.nav.push = async (s, p) => {
+      await new Promise<void>((r) => (shown = r));
+      return push(s, p);
+    };
+    const first = t.page.submit('13912345678', '李四');
+    await settled();
+    await t.page.submit('13912345678', '李四');
+    expect(t.page.submitFlag).toBe(1);
+    shown();
+    await first;
+    expect(t.sent.filter((s) => s.path === '/meeting/Booking')).toHaveLength(1);
+    expect(t.nav.ops.filter((o) => o.op === 'push')).toHaveLength(1);
+    expect(t.page.submitFlag).toBe(0);
   });
 
   it('a transport failure releases the guard, so the form can be sent again', async () => {

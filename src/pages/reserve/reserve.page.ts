@@ -20,6 +20,7 @@ import { round2, yuan } from '../../rules/money';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
 import type { ChooserResult, DiscountMsg } from '../discount-list/discount-list.page';
 import { isContactMobile } from './contact';
@@ -72,8 +73,12 @@ export class ReservePage implements OnInit {
     pk_id: '',
   };
   readonly discountMsg = signal<DiscountMsg>({ name: '', youhuijine: 0, pk_id: '' });
+  /** "提交订单": one booking at a time, from the request until the payment screen is shown. */
+  private readonly booking = new Exclusive();
   /** 1 while a `booking` request is under way. */
-  submitFlag = 0;
+  get submitFlag(): 0 | 1 {
+    return this.booking.busy() ? 1 : 0;
+  }
   readonly mobile = signal<string | null>(null);
 
   /** The two contact fields as typed. */
@@ -107,7 +112,8 @@ export class ReservePage implements OnInit {
     this.tel.set(mobile ?? '');
     p.mobile = mobile;
 
-    await this.app.httpGet(API.getcoupon, { token, only_token: 1, only_able: 1 }, (reply) => {
+    // counted for this booking's amount: a coupon whose threshold it misses is no use here
+    await this.app.httpGet(API.getcoupon, { token, only_token: 1, only_able: 1, total: item?.total ?? '' }, (reply) => {
       const code = String(reply.header.code);
       if (code === '401') {
         void this.session.sessionExpired(this.nav);
@@ -156,11 +162,12 @@ export class ReservePage implements OnInit {
     if (!name) return this.app.toast('请输入您的姓名');
     if (!tel) return this.app.toast('请输入您的手机号');
     if (!this.isMobile(tel)) return this.app.toast('请输入正确的手机号');
-    if (this.submitFlag === 1) return;
-    this.submitFlag = 1;
+    await this.booking.run(() => this.book(p));
+  }
+
+  private async book(p: BookingParams): Promise<void> {
     let next: (() => Promise<void>) | null = null;
     await this.app.httpGet(API.booking, { ...p }, (reply) => {
-      this.submitFlag = 0;
       const code = String(reply.header.code);
       if (code === '200') {
         next = () => this.goPay(reply.body);
@@ -170,8 +177,7 @@ export class ReservePage implements OnInit {
         this.app.toast(String(reply.body));
       }
     });
-    // no reply came (transport failure): the form can be submitted again
-    this.submitFlag = 0;
+    // no reply came (transport failure): the form can be submitted again once this is over
     if (next) await (next as () => Promise<void>)();
   }
 
