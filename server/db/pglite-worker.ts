@@ -1,10 +1,9 @@
 // PGlite on its own thread: WebAssembly PostgreSQL blocks whichever thread runs it, so the service's
 // event loop only posts statements here and awaits the answers. Messages are served as they come:
 // top-level statements queue on PGlite's own lock, a transaction's statements go to its handle.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
-import { TYPE_OIDS, parseInt8 } from './db.ts';
-import { extensions } from './pglite-extensions.ts';
+import { createPglite, toResult } from './pglite-engine.ts';
 
 export type Request =
   | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number }
@@ -31,15 +30,7 @@ export interface WireError {
 export interface Init {
   /** The PGlite data directory, or null for memory. */
   dataDir: string | null;
-  /** PostgreSQL's command line, memory settings included. */
-  startParams: string[];
 }
-
-const parsers = {
-  [TYPE_OIDS.int8]: parseInt8,
-  [TYPE_OIDS.numeric]: parseInt8,
-  [TYPE_OIDS.date]: (v: string) => v,
-};
 
 export function toWire(e: unknown): WireError {
   if (!(e instanceof Error)) return { name: 'Error', message: String(e), fields: {} };
@@ -56,7 +47,7 @@ interface OpenTx {
 }
 
 const port = parentPort!;
-const { dataDir, startParams } = workerData as Init;
+const { dataDir } = workerData as Init;
 const txs = new Map<number, OpenTx>();
 // How each open transaction ends: its commit, or the error that rolled it back.
 const ends = new Map<number, Promise<unknown>>();
@@ -71,10 +62,7 @@ async function run(pg: PGlite, m: Request): Promise<Result> {
   switch (m.op) {
     case 'query': {
       const q = m.tx === undefined ? pg : handleOf(m.tx);
-      const r = await q.query(m.sql, m.params);
-      // PGlite reports 0 affected rows for a select; pg counts the rows returned. Same meaning on both:
-      // rows changed by a write, rows returned by a read.
-      return { rows: r.rows, rowCount: Math.max(r.affectedRows ?? 0, r.rows.length) };
+      return toResult(await q.query(m.sql, m.params));
     }
     case 'exec':
       await (m.tx === undefined ? pg : handleOf(m.tx)).exec(m.sql);
@@ -136,7 +124,7 @@ async function end(tx: number, commit: boolean): Promise<Result> {
 async function main(): Promise<void> {
   let pg: PGlite;
   try {
-    pg = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), parsers, startParams, extensions });
+    pg = await createPglite(dataDir);
   } catch (e) {
     port.postMessage({ ready: false, error: toWire(e) });
     return;
