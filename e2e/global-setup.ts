@@ -54,6 +54,8 @@ export default async function setup(project: TestProject) {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REFUND_DELAY_MS: '1500',
       SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_HOUR: '1000',
+      // Texts about orders would wait out the night otherwise, whenever the roads run.
+      NOTICE_QUIET_HOURS: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

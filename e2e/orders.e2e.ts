@@ -1,32 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseUrl, freshMobile, pickRange, pressBack, signIn, useBrowser, withPhone } from './support';
+import { baseUrl, bookAndPay, freshMobile, pressBack, signIn, useBrowser, withPhone } from './support';
 import { signed, storedToken } from './service';
 
 const browser = useBrowser();
-
-/** The room list's first room, the day after tomorrow, the first two neighbouring free slots, the form, the payment. */
-async function bookAndPay(page: Page): Promise<string> {
-  await page.locator('page-home').getByText('更多内容').tap();
-  const room = page.locator('page-book-list li.room').first();
-  await room.waitFor();
-  await room.tap();
-  const tiles = page.locator('page-product-details .strip .tile:not(.more)');
-  await expect.poll(() => tiles.count()).toBeGreaterThan(2);
-  await tiles.nth(2).tap();
-  await pickRange(page);
-
-  const form = page.locator('page-reserve');
-  await form.locator('ion-input.contacts input').fill('赵六');
-  await form.locator('ion-button.submit').tap();
-  const pay = page.locator('page-pay');
-  await expect.poll(() => pay.locator('.order-id').textContent()).not.toBe('');
-  const orderId = (await pay.locator('.order-id').textContent())!.trim();
-  await pay.locator('ion-button.pay').tap();
-  const sheet = page.locator('ion-alert.wechat-pay-sheet');
-  await sheet.locator('button', { hasText: '确认支付' }).tap();
-  return orderId;
-}
 
 describe('orders in Chromium', () => {
   it('a paid order: details, share link, back to the orders tab, refund under way, then refunded', () =>

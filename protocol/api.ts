@@ -57,3 +57,9 @@ export const API = Object.fromEntries(
 
 /** The share page lives beside the table but is not an endpoint the app requests. */
 export const SHARE_PATH = '/meeting/Share';
+
+/**
+ * An order's calendar file, neither an endpoint: `?key=` with the holder's key from the order's
+ * detail (`calendar_url`), or `?data=` with the share page's value for those it is shared with.
+ */
+export const CALENDAR_PATH = '/meeting/Calendar';

@@ -172,6 +172,8 @@ export interface OrderDetail extends Omit<OrderSummary, 'canrefund'> {
   discount?: Numeric | '';
   askedForBill: number | boolean;
   canrefund?: number;
+  /** The order's calendar file for its holder, while it is paid or was refunded (to cancel the entry). */
+  calendar_url?: string;
 }
 
 export const ROOM_STATUS = { new: 1, offline: 2, closed: 4, online: 5 } as const;

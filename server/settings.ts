@@ -39,6 +39,15 @@ export interface PaymentSettings {
   paymentQueryMinutes: number;
 }
 
+export interface NoticeSettings {
+  /** A paid order's reminder goes this long before its start. */
+  reminderMinutes: number;
+  /** "HH:MM-HH:MM" business time in which only reminders are sent; empty: none. */
+  quietHours: string;
+  /** Tries of one message before a passing failure is given up. */
+  maxAttempts: number;
+}
+
 export interface Settings {
   production: boolean;
   appid: string;
@@ -65,6 +74,7 @@ export interface Settings {
   sessionDays: number;
   sms: SmsSettings;
   payment: PaymentSettings;
+  notices: NoticeSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +140,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       refundQueryMinutes: num(env.REFUND_QUERY_MINUTES, d.payment.refundQueryMinutes, 'REFUND_QUERY_MINUTES'),
       paymentQueryMinutes: num(env.PAYMENT_QUERY_MINUTES, d.payment.paymentQueryMinutes, 'PAYMENT_QUERY_MINUTES'),
     },
+    notices: {
+      ...d.notices,
+      reminderMinutes: num(env.NOTICE_REMINDER_MINUTES, d.notices.reminderMinutes, 'NOTICE_REMINDER_MINUTES'),
+      quietHours: (env.NOTICE_QUIET_HOURS ?? d.notices.quietHours).trim(),
+      maxAttempts: num(env.NOTICE_MAX_ATTEMPTS, d.notices.maxAttempts, 'NOTICE_MAX_ATTEMPTS'),
+    },
     ...overrides,
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
@@ -156,6 +172,9 @@ export function checkSettings(s: Settings): void {
   ] as const) {
     if (!Number.isInteger(v) || v < 1) throw new Error(`${name} must be a whole number of at least 1`);
   }
+  if (!(s.notices.reminderMinutes > 0)) throw new Error('NOTICE_REMINDER_MINUTES must be positive');
+  if (!Number.isInteger(s.notices.maxAttempts) || s.notices.maxAttempts < 1) throw new Error('NOTICE_MAX_ATTEMPTS must be a whole number of at least 1');
+  quietMinutes(s.notices.quietHours);
   proxyTrust(s.trustProxy);
   if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
     throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');
@@ -176,6 +195,17 @@ export function checkSettings(s: Settings): void {
   ) {
     throw new Error('production needs PAYMENT_PROVIDER=wechat and the WX_* merchant settings');
   }
+}
+
+const HH_MM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** The quiet hours setting as [from, to) minutes after business midnight, or null when empty or empty-ranged. */
+export function quietMinutes(setting: string): [number, number] | null {
+  if (setting === '') return null;
+  const parts = setting.split('-').map((p) => HH_MM.exec(p.trim()));
+  if (parts.length !== 2 || !parts[0] || !parts[1]) throw new Error('NOTICE_QUIET_HOURS must read HH:MM-HH:MM or be empty');
+  const [from, to] = parts.map((m) => Number(m![1]) * 60 + Number(m![2]));
+  return from === to ? null : [from, to];
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);

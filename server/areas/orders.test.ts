@@ -208,6 +208,7 @@ describe('orderinfo', () => {
       start_time: '10:00', end_time: '12:00', order_amount: '199.90', contacts: '张三', tel: '13800000000',
       add_time: '2026-03-02 10:00:00', total: '199.90', discount: 0, askedForBill: 0, canrefund: 1,
       refund_amount: '199.90', refund_fee: '0.00',
+      calendar_url: expect.stringMatching(/\/meeting\/Calendar\?key=[0-9a-f]{64}$/),
     });
     await svc.db.query(`update orders set img_path = 'media/rooms/1/1.svg', total_fen = 25000, discount_fen = 5010 where order_id = $1`, [id]);
     await svc.db.query(`insert into invoice_requests (order_id, customer_id, shape, created_at) values ($1, $2, 'personal', $3)`, [id, alice.id, NOW]);

@@ -1,5 +1,5 @@
 // Orders: the customer's list and one order's detail, refund requests, and the public share page.
-import { SHARE_PATH } from '../../protocol/index.ts';
+import { CALENDAR_PATH, SHARE_PATH } from '../../protocol/index.ts';
 import type { Area, Deps } from '../http/area.ts';
 import { page, text } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -9,6 +9,7 @@ import { customerOrder, customerOrders, detail, summary } from '../orders/record
 import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
 import { startSweep } from '../sweep.ts';
 import { findSharedOrder, SHARE_CSP, sharedOrderId, shareNotFoundPage, sharePage } from '../orders/share.ts';
+import { calendarFile, cancelled, orderByCalendarToken, orderForCalendar } from '../orders/calendar.ts';
 
 const REFUSED = '400';
 export const NO_MORE_ORDERS = '没有更多订单';
@@ -66,7 +67,23 @@ export const area: Area = {
         .header('content-security-policy', SHARE_CSP)
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
-        .send(o ? sharePage(o) : shareNotFoundPage());
+        .send(o ? sharePage(o, req.query.data as string) : shareNotFoundPage());
+    });
+
+    // The holder's file by the key from the order's detail; the shared one by the share page's value.
+    // Both ride in the query, which the log leaves out.
+    app.get<{ Querystring: { key?: unknown; data?: unknown } }>(CALENDAR_PATH, async (req, reply) => {
+      const { key, data } = req.query;
+      const forHolder = typeof key === 'string';
+      const id = forHolder ? null : sharedOrderId(data);
+      const o = forHolder ? await orderByCalendarToken(deps.db, key) : id === null ? undefined : await orderForCalendar(deps.db, id);
+      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-content-type-options', 'nosniff');
+      if (!o) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      const host = new URL(deps.settings.baseUrl).hostname;
+      return reply
+        .type(`text/calendar; charset=utf-8; method=${cancelled(o.status) ? 'CANCEL' : 'PUBLISH'}`)
+        .header('content-disposition', `attachment; filename="booking-${o.order_id}.ics"`)
+        .send(calendarFile(o, { host, now: deps.now(), forHolder }));
     });
   },
 

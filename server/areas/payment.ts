@@ -81,7 +81,7 @@ export const area: Area = {
       if (o.status !== ORDER_STATUS.awaitingPayment) throw new Refusal(REFUSED, '订单已支付');
       if (total !== o.amount_fen) throw new Refusal(REFUSED, '订单金额不符');
       if (o.amount_fen === 0) {
-        const paid = await ctx.db.transaction((tx) => markPaid(tx, o.order_id, null, now));
+        const paid = await ctx.db.transaction((tx) => markPaid(tx, o.order_id, null, now, ctx.settings.notices.reminderMinutes));
         if (!paid) throw new Refusal(REFUSED, '订单状态已变更，请刷新');
         return { zeroYuan: true };
       }

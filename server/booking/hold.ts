@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { releaseCoupons } from '../coupons/coupons.ts';
 import { releaseClaims } from './claims.ts';
 import { startSweep, type SweepOptions } from '../sweep.ts';
+import { queueLapsed } from '../notices/queue.ts';
 
 export const SWEEP_BATCH = 200;
 
@@ -27,6 +28,7 @@ async function close(db: Db, now: Date, orderId: string | null, withPrepared: bo
     const ids = r.rows.map((x) => x.order_id);
     await releaseClaims(tx, ids);
     await releaseCoupons(tx, ids);
+    await queueLapsed(tx, ids, now);
     return ids;
   });
 }

@@ -6,6 +6,7 @@ import { mediaUrl } from '../media.ts';
 import { businessDateTime } from '../booking/clock.ts';
 import { ASKED_FOR_BILL_SQL } from '../invoices/requests.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
+import { calendarUrl } from './calendar.ts';
 
 export interface OrderRecordRow extends RefundableOrder {
   order_id: string;
@@ -24,12 +25,13 @@ export interface OrderDetailRow extends OrderRecordRow {
   discount_fen: number;
   coupon_id: number | null;
   asked_for_bill: boolean;
+  calendar_token: string;
 }
 
 const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, paid_at, img_path, vendor_name, space_name,
   start_label, end_label`;
 // Whether an invoice was asked for comes from the invoice requests themselves.
-const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;
+const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, calendar_token, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;
 
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -55,6 +57,7 @@ export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, 
 
 export function detail(settings: Pick<Settings, 'baseUrl'>, o: OrderDetailRow, now: Date): OrderDetail {
   const { canrefund, ...rest } = summary(settings, o, now);
+  const url = calendarUrl(settings, o.status, o.calendar_token);
   return {
     ...rest,
     contacts: o.contacts,
@@ -65,6 +68,7 @@ export function detail(settings: Pick<Settings, 'baseUrl'>, o: OrderDetailRow, n
     discount: o.coupon_id === null && o.discount_fen === 0 ? 0 : yuan(o.discount_fen),
     askedForBill: o.asked_for_bill ? 1 : 0,
     canrefund,
+    ...(url ? { calendar_url: url } : {}),
   };
 }
 

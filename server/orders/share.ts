@@ -1,6 +1,6 @@
 // The share page of an order: GET /meeting/Share?data=<base64 of the order id's JSON text>.
 // It tells a friend where and when the meeting is, never who booked it or their number.
-import { ORDER_STATUS } from '../../protocol/index.ts';
+import { CALENDAR_PATH, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import { ORDER_ID } from '../booking/order-id.ts';
 
@@ -76,6 +76,7 @@ dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:8px 12px;font-size:1
 dt{color:#999}dd{margin:0}
 .note{color:#e8541e;text-align:center;font-size:15px}
 .missing{text-align:center;font-size:15px;color:#999}
+.calendar{display:block;text-align:center;background:#3ac8c9;color:#fff;border-radius:8px;padding:12px;font-size:16px;text-decoration:none}
 </style>`;
 
 function page(main: string): string {
@@ -89,12 +90,14 @@ ${main}
 </main></body></html>`;
 }
 
-export function sharePage(o: SharedOrder): string {
+/** The page; `data` is the share value it was opened with, which also names its calendar file. */
+export function sharePage(o: SharedOrder, data: string): string {
   const e = escapeHtml;
   const note = stateNote(o.status);
   return page(`<section><h1 class="vendor">${e(o.vendor_name)}</h1><p class="room">${e(o.space_name)}</p><p class="address">${e(o.vendor_address)}</p></section>
 <section><dl><dt>预定日期</dt><dd class="day">${e(o.day)}</dd><dt>预定时间</dt><dd class="time">${e(o.start_label)}-${e(o.end_label)}</dd></dl></section>
-${note ? `<p class="note">${e(note)}</p>` : ''}`);
+${note ? `<p class="note">${e(note)}</p>` : ''}
+<a class="calendar" href="${e(`${CALENDAR_PATH}?data=${encodeURIComponent(data)}`)}" download>添加到日历</a>`);
 }
 
 /** A link that names no order: the friend reads why in the page's own language. */

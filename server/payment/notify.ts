@@ -91,7 +91,7 @@ export async function handleNotification(deps: Deps, headers: Record<string, str
  * or when the order was settled with another payment already.
  */
 export async function applyPayment(deps: Deps, t: { orderId: string; transactionId: string; totalFen: number }, now: Date): Promise<Settled> {
-  const settled = await settlePayment(deps.db, t, now);
+  const settled = await settlePayment(deps.db, t, now, deps.settings.notices.reminderMinutes);
   if (settled.kind === 'refund') {
     deps.log.warn({ order: settled.order.orderId }, 'paid after the hold lapsed and its time or coupon was taken: refunding');
     // Recorded on the order; the orders' sweep asks again when the provider does not take it now.

@@ -5,6 +5,7 @@ import { spendCoupon } from '../coupons/coupons.ts';
 import { claimSlots, releaseClaims } from '../booking/claims.ts';
 import { slotsStillBookable } from '../booking/booking.ts';
 import type { RefundOrder } from './adapter.ts';
+import { queuePaymentConfirmed, queueRefundCompleted } from '../notices/queue.ts';
 
 export interface OrderRow {
   order_id: string;
@@ -40,13 +41,15 @@ async function lockOrder(tx: Queryable, orderId: string): Promise<OrderRow | und
   return r.rows[0];
 }
 
-/** Marks an order in state 1 paid and spends its coupon. */
-export async function markPaid(tx: Queryable, orderId: string, transactionId: string | null, now: Date): Promise<boolean> {
+/** Marks an order in state 1 paid, spends its coupon and queues the customer's texts about it. */
+export async function markPaid(tx: Queryable, orderId: string, transactionId: string | null, now: Date, reminderMinutes: number): Promise<boolean> {
   const r = await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4 where order_id = $1 and status = $5', [
     orderId, ORDER_STATUS.paid, now, transactionId, ORDER_STATUS.awaitingPayment,
   ]);
-  if (r.rowCount === 1) await spendCoupon(tx, orderId, now);
-  return r.rowCount === 1;
+  if (r.rowCount !== 1) return false;
+  await spendCoupon(tx, orderId, now);
+  await queuePaymentConfirmed(tx, orderId, now, reminderMinutes);
+  return true;
 }
 
 /**
@@ -54,13 +57,18 @@ export async function markPaid(tx: Queryable, orderId: string, transactionId: st
  * passed: its slots are still its own until the sweep closes it). A closed order takes its time
  * back when it is still free, else it stays closed and is refunded in full at once.
  */
-export async function settlePayment(db: Db, t: { orderId: string; transactionId: string; totalFen: number }, now: Date): Promise<Settled> {
+export async function settlePayment(
+  db: Db,
+  t: { orderId: string; transactionId: string; totalFen: number },
+  now: Date,
+  reminderMinutes: number,
+): Promise<Settled> {
   return db.transaction(async (tx): Promise<Settled> => {
     const o = await lockOrder(tx, t.orderId);
     if (!o) return { kind: 'refused', status: 404, message: 'unknown out_trade_no' };
     if (t.totalFen !== o.amount_fen) return { kind: 'refused', status: 400, message: 'amount does not match the order' };
     if (o.status === ORDER_STATUS.awaitingPayment) {
-      await markPaid(tx, o.order_id, t.transactionId, now);
+      await markPaid(tx, o.order_id, t.transactionId, now, reminderMinutes);
       return { kind: 'done' };
     }
     if (o.transaction_id === t.transactionId) return { kind: 'already' };
@@ -81,6 +89,7 @@ export async function settlePayment(db: Db, t: { orderId: string; transactionId:
       await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4, closed_at = null where order_id = $1', [
         o.order_id, ORDER_STATUS.paid, now, t.transactionId,
       ]);
+      await queuePaymentConfirmed(tx, o.order_id, now, reminderMinutes);
       return { kind: 'done' };
     }
     await releaseClaims(tx, [o.order_id]);
@@ -122,6 +131,7 @@ export async function settleRefund(db: Db, r: { orderId: string; refundNo: strin
     const underWay = o.status === ORDER_STATUS.refunding || (o.status === ORDER_STATUS.closed && o.refunded_at === null);
     if (!underWay) return { kind: 'already' };
     await tx.query('update orders set status = $2, refunded_at = $3 where order_id = $1', [o.order_id, ORDER_STATUS.refunded, now]);
+    if (r.refundFen > 0) await queueRefundCompleted(tx, o.order_id, r.refundNo, r.refundFen, now);
     return { kind: 'done' };
   });
 }
@@ -135,5 +145,6 @@ async function settleExtraRefund(tx: Queryable, r: { orderId: string; refundNo: 
   if (!e || e.amount_fen !== r.refundFen) return { kind: 'refused', status: 400, message: 'refund does not match the order' };
   if (e.refunded_at !== null) return { kind: 'already' };
   await tx.query('update extra_payments set refunded_at = $2 where refund_no = $1', [r.refundNo, now]);
+  await queueRefundCompleted(tx, r.orderId, r.refundNo, r.refundFen, now);
   return { kind: 'done' };
 }

@@ -25,4 +25,18 @@ describe('development outbox', () => {
     }
     await app.close();
   });
+
+  it('keeps every text apart from the codes and serves them per number', async () => {
+    const outbox = createOutbox({ info: () => {} });
+    const app = Fastify();
+    outboxRoutes(app, outbox);
+    await outbox.send('13800138000', '111111');
+    await outbox.sendText('13800138000', '第一条');
+    await outbox.sendText('13800138000', '第二条');
+    expect((await app.inject({ url: '/dev/sms/latest?mobile=13800138000' })).json()).toEqual({ mobile: '13800138000', code: '111111' });
+    expect((await app.inject({ url: '/dev/sms/texts?mobile=13800138000' })).json()).toEqual({ mobile: '13800138000', texts: ['第一条', '第二条'] });
+    expect((await app.inject({ url: '/dev/sms/texts?mobile=13900139000' })).json()).toEqual({ mobile: '13900139000', texts: [] });
+    expect((await app.inject({ url: '/dev/sms/texts?mobile=abc' })).statusCode).toBe(404);
+    await app.close();
+  });
 });

@@ -12,6 +12,10 @@ export class FakeBrowser extends BrowserPort {
     this.opened.push(url);
     this.log.add(`browser.open ${url}`);
   }
+  async openFile(url: string): Promise<void> {
+    this.opened.push(url);
+    this.log.add(`browser.openFile ${url}`);
+  }
 }
 
 export class FakePermissions extends PermissionsPort {

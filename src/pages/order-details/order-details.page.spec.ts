@@ -295,4 +295,19 @@ describe('OrderDetailsPage', () => {
     expect(t.nav.ops).toEqual([{ op: 'setRoot', screen: await loadTabsPage(), params: { type: 1 } }]);
     expect((t.nav.ops[0].screen as { name: string }).name).toBe('TabsPage');
   });
+
+  it('"添加到日历" hands the calendar file of the detail to the platform', async () => {
+    const url = 'http://h:1/meeting/Calendar?key=' + 'a'.repeat(64);
+    const t = await setup({ info: () => ({ code: '200', body: detail({ calendar_url: url }) }) });
+    const button = t.el.querySelector<HTMLElement>('ion-button.calendar');
+    expect(button?.textContent?.trim()).toBe('添加到日历');
+    button!.click();
+    await settled();
+    expect(t.platform.browser.opened).toEqual([url]);
+  });
+
+  it('offers no calendar file when the detail carries none', async () => {
+    const t = await setup({ info: () => ({ code: '200', body: detail({ status: 1 }) }) });
+    expect(t.el.querySelector('ion-button.calendar')).toBeNull();
+  });
 });

@@ -26,6 +26,7 @@ import { Exclusive } from '../../services/exclusive';
 import { detailLabel, isCancelled } from '../order/order-status';
 import { confirmRefund } from '../order/refund-confirm';
 import { shareLink } from './share-link';
+import { BrowserPort } from '../../platform/browser';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { yuan } from '../../rules/money';
 
@@ -77,6 +78,7 @@ export class OrderDetailsPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly alerts = inject(AlertController);
   private readonly clipboard = inject(ClipboardPort);
+  private readonly browser = inject(BrowserPort);
   private readonly flow = new PaymentFlow();
   /** Refund and invoice withdrawal: one request at a time, taps meanwhile are ignored. */
   private readonly sending = new Exclusive();
@@ -192,6 +194,12 @@ export class OrderDetailsPage implements OnInit {
       buttons: [{ text: '复制', handler: () => void this.copy(link) }],
     });
     await alert.present();
+  }
+
+  /** "添加到日历": the order's calendar file, by the link its detail carries. */
+  async addToCalendar(): Promise<void> {
+    const url = this.Info()?.calendar_url;
+    if (url) await this.browser.openFile(url);
   }
 
   /** A copy that did not happen shows nothing. */
