@@ -90,6 +90,11 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ PAYMENT_PROVIDER: 'cash' }, /PAYMENT_PROVIDER/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ NOTICE_REMINDER_MINUTES: '0' }, /NOTICE_REMINDER_MINUTES/],
+    [{ NOTICE_MAX_ATTEMPTS: '0' }, /NOTICE_MAX_ATTEMPTS/],
+    [{ NOTICE_QUIET_HOURS: '22:00' }, /NOTICE_QUIET_HOURS/],
+    [{ NOTICE_QUIET_HOURS: '24:00-08:00' }, /NOTICE_QUIET_HOURS/],
+    [{ NOTICE_QUIET_HOURS: '22:00-8:00' }, /NOTICE_QUIET_HOURS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
