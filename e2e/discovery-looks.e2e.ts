@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone, pastWelcome, signIn, useBrowser, withPhone } from './support';
+import { businessToday } from '../src/rules/days';
 import { serviceAt, signed, storedToken } from './service';
 
 const browser = useBrowser();
@@ -121,4 +122,31 @@ describe('discovery looks in Chromium', () => {
       await service.close();
     }
   });
+
+  it('shows the day being picked as YYYY-MM-DD in the room list date picker', () =>
+    withPhone(browser(), async (phone) => {
+      const page = await pastWelcome(phone);
+      await page.getByText('更多内容').tap();
+      const list = page.locator('page-book-list');
+      await list.locator('li.room').first().waitFor();
+      await list.locator('button.filter.date').tap();
+      const picker = page.locator('ion-modal.date-modal ion-datetime');
+      await picker.waitFor();
+      const shown = () => picker.evaluate((el) => el.shadowRoot?.querySelector('.datetime-selected-date')?.textContent?.trim());
+      const today = businessToday();
+      await expect.poll(shown).toBe(today);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-picker.png` });
+      // the next enabled day of the calendar
+      const next = await picker.evaluate((el, day) => {
+        const days = [...(el.shadowRoot?.querySelectorAll<HTMLButtonElement>('.calendar-day:not([disabled])') ?? [])];
+        const b = days.find((x) => Number(x.dataset.day) > Number(day.slice(8)) && Number(x.dataset.month) === Number(day.slice(5, 7)));
+        b?.click();
+        return b ? `${day.slice(0, 8)}${String(b.dataset.day).padStart(2, '0')}` : null;
+      }, today);
+      if (next) {
+        await expect.poll(shown).toBe(next);
+        await page.locator('ion-modal.date-modal ion-button', { hasText: '确认' }).tap();
+        await expect.poll(() => list.locator('button.filter.date').textContent()).toBe(next.replaceAll('-', '/'));
+      }
+    }));
 });

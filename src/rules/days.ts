@@ -30,3 +30,10 @@ export function dayOf(value: string | null | undefined): string | null {
   }
   return value.slice(0, 10);
 }
+
+/**
+ * How the date pickers write a day: Chinese names, but the ISO calendar's numeric form, so the
+ * chosen day reads "YYYY-MM-DD" as the rules write it (plain zh-CN would give "2026/12/24").
+ */
+export const PICKER_LOCALE = 'zh-CN-u-ca-iso8601';
+export const PICKER_FORMAT = { date: { year: 'numeric', month: '2-digit', day: '2-digit' } } as const;

@@ -23,7 +23,7 @@ import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
-import { businessToday } from '../../rules/days';
+import { PICKER_FORMAT, PICKER_LOCALE, businessToday } from '../../rules/days';
 import { yuan } from '../../rules/money';
 
 addIcons({ 'location-outline': locationOutline });
@@ -76,6 +76,8 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
 })
 export class BookListPage implements OnInit {
   protected readonly yuan = yuan;
+  protected readonly PICKER_LOCALE = PICKER_LOCALE;
+  protected readonly PICKER_FORMAT = PICKER_FORMAT;
   readonly cityId = input<Id>();
 
   private readonly app = inject(AppService);

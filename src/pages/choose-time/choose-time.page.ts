@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { API, codeIs, type BookingChoice, type Id, type TimeSlot } from '../../../protocol/index.ts';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { yuan } from '../../rules/money';
+import { PICKER_FORMAT, PICKER_LOCALE } from '../../rules/days';
 import { loadSlots, showsPrice, stockText, summarise, tapSlot, type SlotView } from '../../rules/slots';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
@@ -56,6 +57,8 @@ let pickerIds = 0;
 })
 export class ChooseTimePage {
   protected readonly yuan = yuan;
+  protected readonly PICKER_LOCALE = PICKER_LOCALE;
+  protected readonly PICKER_FORMAT = PICKER_FORMAT;
   readonly space_id = input<Id>();
   readonly date = input<string>();
   readonly space_name = input<string>();
