@@ -113,6 +113,19 @@ describe('notices written with their change', () => {
     expect((await notices(id)).filter((x) => x.kind === 'refunded')).toHaveLength(1);
   });
 
+  it('the refund of a second payment is told under its own number, and the order itself stays paid', async () => {
+    const id = await unpaid();
+    await inject(paymentNotification(id, '4200000000000000000000000103'));
+    await inject(paymentNotification(id, '4200000000000000000000000104'));
+    const x = (await svc.db.query<{ refund_no: string; amount_fen: number }>('select refund_no, amount_fen from extra_payments where order_id = $1', [id])).rows[0];
+    expect(await settleRefund(svc.db, { orderId: id, refundNo: x.refund_no, refundFen: x.amount_fen }, svc.clock.now())).toEqual({ kind: 'done' });
+    expect((await notices(id)).map((n) => [n.kind, n.key, n.body.slice(n.body.indexOf('）') + 1)])).toEqual([
+      ['paid', '', expect.stringContaining('已支付成功')],
+      ['reminder', '', expect.any(String)],
+      ['refunded', x.refund_no, '已退款¥100.00，款项将按原支付方式退回。'],
+    ]);
+  });
+
   it('a lapsed order is told once, however many sweeps close it', async () => {
     const id = await unpaid();
     svc.clock.advance(svc.settings.holdMinutes * MIN);
