@@ -206,9 +206,11 @@ export async function signIn(page: Page, base: string): Promise<string> {
   await login.locator('ion-button.login').tap();
   await page.locator('page-tabs page-home').waitFor();
   await page.locator('page-login').waitFor({ state: 'detached' });
-  // a new customer's gift notice covers the home screen once
-  const close = page.locator('page-home .gift-close');
-  if (await close.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
+  // a new customer's gift notice covers the home screen once; it is decided before the locating
+  // indicator (which takes taps for up to 10 s) goes away
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 15_000 });
+  const close = page.locator('.gift-overlay .gift-close');
+  if (await close.isVisible()) {
     await close.tap();
     await close.waitFor({ state: 'detached' });
   }

@@ -9,6 +9,7 @@ import { runService, type BenchDb, type ServiceRow, type WorkerProbe } from './s
 import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
 import { runInstances, type InstancesRow } from './instances.ts';
+import { hasPgbouncer, startPgbouncer, type Bouncer } from './lib/pgbouncer.ts';
 import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
 import { serviceFlags } from './lib/child.ts';
@@ -49,10 +50,10 @@ const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 
 function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<string, number>): string {
   const main = table(
-    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'main thread busy (signed / trivial)', 'ELD p99 ms', 'RSS max MB'],
+    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'ratio by round', 'main thread busy (signed / trivial)', 'ELD p99 ms', 'RSS max MB'],
     rows.map((r) => [
       r.database, r.endpoint, r.code, String(r.signed.rps), String(r.signed.p99ms), String(r.trivial.rps), String(r.trivial.p99ms),
-      fmt(r.ratio, 3), `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`, fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+      fmt(r.ratio, 3), `${fmt(r.ratioRange[0], 3)}–${fmt(r.ratioRange[1], 3)}`, `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`, fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
     ]),
   );
   const threads = table(
@@ -63,7 +64,8 @@ function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<st
   return [
     main,
     '',
-    `Load: ${workers} autocannon threads (BENCH_WORKERS), the connections shared among them; ` +
+    `Load: ${workers} autocannon threads (BENCH_WORKERS), the connections shared among them; trivial and signed runs ` +
+      `alternate in ${rows[0] ? Math.round(rows[0].signed.seconds) : 0} s of slices per side (BENCH_ROUNDS); ` +
       `service with ${serviceFlags().join(' ') || 'no extra Node flags'}, production settings, request log at info ` +
       `(${Object.entries(logMB).map(([d, mb]) => `${d} ${mb} MB`).join(', ')}), PGlite on a data directory.`,
     '',
@@ -100,11 +102,11 @@ function scaleTable(rows: ScaleRow[]): string {
 }
 
 function instancesTable(rows: InstancesRow[]): string {
-  const one = rows.find((r) => r.instances === 1);
+  const one = (r: InstancesRow) => rows.find((x) => x.database === r.database && x.instances === 1);
   return table(
     ['database', 'instances', 'signed reads/s', '× 1 instance', 'per instance', 'reads p99 ms', 'bookings decided/s', 'booked', 'booking requests per instance', 'slots claimed twice', 'overlaps', 'stray claims', 'half-written', 'RSS max MB'],
     rows.map((r) => [
-      r.database, String(r.instances), String(r.readRps), one ? fmt(r.readRps / one.readRps, 2) : '-', r.readPerInstance.join(' / '),
+      r.database, String(r.instances), String(r.readRps), one(r) ? fmt(r.readRps / one(r)!.readRps, 2) : '-', r.readPerInstance.join(' / '),
       String(r.readP99ms), String(r.decidedPerSecond), String(r.booked), r.bookingsPerInstance.join(' / '),
       String(r.checks.slotsClaimedTwice), String(r.checks.overlappingOrders), String(r.checks.strayClaims), String(r.checks.halfWrittenOrders),
       r.rssMaxMB.join(' / '),
@@ -141,6 +143,8 @@ async function main() {
   let cluster: Cluster | null = null;
   const dbs: BenchDb[] = [];
   let pgVersion = '';
+  let pgServer = '';
+  let bouncer: Bouncer | null = null;
   if (!args.includes('--no-pglite')) dbs.push({ label: 'PGlite', database: 'pglite' });
   if (!args.includes('--no-pg')) {
     let server = process.env.PG_BENCH_URL ?? '';
@@ -154,6 +158,7 @@ async function main() {
       }
     }
     if (server) dbs.push({ label: 'PostgreSQL', database: () => freshDatabase(server) });
+    pgServer = server;
   }
   const facts = machine({ when: new Date().toISOString(), postgres: pgVersion || (process.env.PG_BENCH_URL ? 'PG_BENCH_URL' : 'none'), pglite: '0.6' });
   process.stderr.write(`machine: ${JSON.stringify(facts)}\n`);
@@ -200,12 +205,28 @@ async function main() {
       const pg = dbs.filter((d) => typeof d.database !== 'string');
       const rows: InstancesRow[] = [];
       for (const db of pg) rows.push(...(await runInstances(db)));
+      // again through PgBouncer in transaction pooling, unless left out
+      if (pgServer && hasPgbouncer() && !args.includes('--no-pgbouncer')) {
+        bouncer = await startPgbouncer(pgServer);
+        const via = bouncer;
+        process.stderr.write(`through ${via.version}, transaction pooling\n`);
+        rows.push(
+          ...(await runInstances({
+            label: 'PostgreSQL via PgBouncer',
+            database: async () => {
+              const made = await freshDatabase(pgServer);
+              return { url: via.url(made.url), drop: made.drop };
+            },
+          })),
+        );
+      }
       const md = rows.length ? instancesTable(rows) : 'Instances need a PostgreSQL server: none ran.';
       write('instances', { machine: facts, rows }, md);
       process.stdout.write(`\nInstances on one PostgreSQL (connections spread evenly)\n${md}\n`);
     }
     writeSummary(facts);
   } finally {
+    bouncer?.stop();
     cluster?.stop();
   }
 }
