@@ -19,6 +19,9 @@ import {
 import { fail } from '../protocol/index.ts';
 import { appConfig, proxyTrust, type Settings } from './settings.ts';
 import { webCacheHeaders } from './http/web-cache.ts';
+import { registerConsoleApi, type ConsoleArea } from './http/console-api.ts';
+import { CONSOLE_WEB_ROOT, protectConsole, registerConsoleWeb } from './http/console-web.ts';
+import { loadConsoleAreas } from './console/index.ts';
 
 /** Where structured log lines go: one JSON text per write. */
 export interface LogStream {
@@ -38,6 +41,10 @@ export interface BuildOptions {
   areas?: Area[];
   /** Serve the built web app from this folder (default www/, when it exists). */
   webRoot?: string | null;
+  /** The console API's areas; default: every file in server/console/. */
+  consoleAreas?: ConsoleArea[];
+  /** Serve the built console at /console/ from this folder (default www-console/). */
+  consoleRoot?: string | null;
 }
 
 export interface Service {
@@ -93,6 +100,13 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   const areas = opts.areas ?? (await loadAreas());
   registerEndpoints(app, deps, mergeHandlers(areas));
   for (const a of areas) await a.routes?.(app, deps);
+
+  // The console: its own API and error replies, apart from the envelope's.
+  await app.register(async (c) => {
+    protectConsole(c);
+    await registerConsoleApi(c, deps, opts.consoleAreas ?? (await loadConsoleAreas()));
+  });
+  await registerConsoleWeb(app, opts.consoleRoot === undefined ? CONSOLE_WEB_ROOT : opts.consoleRoot);
 
   app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(appConfig(opts.settings)));
   app.get('/health', async () => ({ ok: true }));

@@ -3,6 +3,7 @@ import { openDb, type Db } from './db/index.ts';
 import { buildService, type Service } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { ensureDemoAdmin } from './staff/accounts.ts';
 
 async function main() {
   let db: Db | undefined;
@@ -37,10 +38,23 @@ async function main() {
       .filter(Boolean)
       .join(', ');
     process.stdout.write(`Booking service listening on ${local} (${extra})\n`);
+    // A development service on this machine gets a console admin, so `npm start` alone reaches the console.
+    if (!settings.production && isLoopbackHost(settings.host)) {
+      const demo = await ensureDemoAdmin(db, new Date());
+      process.stdout.write(
+        demo.password
+          ? `Console: ${local}/console/ - sign in as "${demo.name}" with the one-time password ${demo.password}\n`
+          : `Console: ${local}/console/ - the demo admin "${demo.name}" has a password of its own\n`,
+      );
+    }
   } catch (e) {
     process.stderr.write(`cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
     await shutdown(1);
   }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 void main();

@@ -48,6 +48,17 @@ export interface NoticeSettings {
   maxAttempts: number;
 }
 
+export interface ConsoleSettings {
+  /** A console session unused this long ends. */
+  idleMinutes: number;
+  /** Failed sign-ins of one account name within the window that lock it... */
+  accountFailures: number;
+  /** ...and failed sign-ins of one client address within the window that lock that client. */
+  clientFailures: number;
+  windowMinutes: number;
+  lockMinutes: number;
+}
+
 export interface Settings {
   production: boolean;
   appid: string;
@@ -75,6 +86,7 @@ export interface Settings {
   sms: SmsSettings;
   payment: PaymentSettings;
   notices: NoticeSettings;
+  console: ConsoleSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,6 +158,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       quietHours: (env.NOTICE_QUIET_HOURS ?? d.notices.quietHours).trim(),
       maxAttempts: num(env.NOTICE_MAX_ATTEMPTS, d.notices.maxAttempts, 'NOTICE_MAX_ATTEMPTS'),
     },
+    console: {
+      ...d.console,
+      idleMinutes: num(env.CONSOLE_IDLE_MINUTES, d.console.idleMinutes, 'CONSOLE_IDLE_MINUTES'),
+    },
     ...overrides,
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
@@ -175,6 +191,9 @@ export function checkSettings(s: Settings): void {
   if (!(s.notices.reminderMinutes > 0)) throw new Error('NOTICE_REMINDER_MINUTES must be positive');
   if (!Number.isInteger(s.notices.maxAttempts) || s.notices.maxAttempts < 1) throw new Error('NOTICE_MAX_ATTEMPTS must be a whole number of at least 1');
   quietMinutes(s.notices.quietHours);
+  for (const [name, v] of Object.entries(s.console)) {
+    if (!Number.isInteger(v) || v < 1) throw new Error(`${name === 'idleMinutes' ? 'CONSOLE_IDLE_MINUTES' : `console.${name}`} must be a whole number of at least 1`);
+  }
   proxyTrust(s.trustProxy);
   if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
     throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');

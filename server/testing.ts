@@ -53,6 +53,8 @@ export interface TestOptions {
   start?: Date;
   /** Serve only these areas instead of every area file (tests of the HTTP layer). */
   areas?: Area[];
+  /** Serve the built console from this folder (default: none). */
+  consoleRoot?: string | null;
   /** Capture the structured log; without it the test service logs nothing. */
   logStream?: LogStream;
 }
@@ -92,6 +94,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
     logStream: opts.logStream,
     areas: opts.areas,
     webRoot: null,
+    consoleRoot: opts.consoleRoot ?? null,
   });
   await service.app.ready();
   return {
