@@ -38,6 +38,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          environment: 'jsdom',
+          include: ['console/src/**/*.spec.ts'],
+          setupFiles: ['./test-support/app-setup.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],

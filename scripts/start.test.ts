@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
-import { buildReason } from './start.ts';
+import { buildReason, CONSOLE } from './start.ts';
 
 let root: string;
 const T0 = new Date('2026-01-01T00:00:00Z');
@@ -25,7 +25,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the web app build check', () => {
   it('builds when there is no built app', () => {
-    expect(buildReason(root)).toMatch(/no built app/);
+    expect(buildReason(root)).toMatch(/no built web app in www\//);
   });
 
   it('does not build when the build is newer than every source', () => {
@@ -56,5 +56,31 @@ describe('the service command', () => {
     const args = pkg.scripts.serve.split(/\s+/);
     expect(args.slice(0, 1 + SERVICE_NODE_FLAGS.length)).toEqual(['node', ...SERVICE_NODE_FLAGS]);
     expect(args.at(-1)).toBe('server/main.ts');
+  });
+});
+
+describe('the console build check', () => {
+  beforeEach(() => {
+    file('console/src/main.ts', T0);
+    for (const d of ['console/src', 'console']) utimesSync(join(root, d), T0, T0);
+    file('www/index.html', LATER);
+  });
+
+  it('builds when there is no built console, whatever the app', () => {
+    expect(buildReason(root, CONSOLE)).toMatch(/no built console in www-console/);
+  });
+
+  it('follows the console and the shared protocol, not the app', () => {
+    file('www-console/index.html', LATER);
+    expect(buildReason(root, CONSOLE)).toBeNull();
+    file('src/app/app.ts', new Date(LATER.getTime() + 1000));
+    expect(buildReason(root, CONSOLE)).toBeNull();
+    file('console/src/main.ts', new Date(LATER.getTime() + 1000));
+    expect(buildReason(root, CONSOLE)).toMatch(/changed since the last build: console/);
+    // and the app's own check is not moved by the console
+    expect(buildReason(root)).toMatch(/src/);
+    file('www-console/index.html', new Date(LATER.getTime() + 2000));
+    file('protocol/console.ts', new Date(LATER.getTime() + 3000));
+    expect(buildReason(root, CONSOLE)).toMatch(/protocol/);
   });
 });

@@ -1,5 +1,5 @@
-// `npm start`: builds the web app when its sources changed since the last build, then runs the
-// booking service, which serves the app at "/".
+// `npm start`: builds the web app and the console when their sources changed since their last
+// build, then runs the booking service, which serves the app at "/" and the console at "/console/".
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,24 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the built app depends on: a change in any of these makes www/ stale. */
 export const SOURCES = ['src', 'protocol', 'config', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+export interface BuildTarget {
+  name: string;
+  /** Output folder; its index.html marks the time of the last build. */
+  out: string;
+  sources: string[];
+  /** Arguments of `ng`. */
+  args: string[];
+}
+
+export const APP: BuildTarget = { name: 'web app', out: 'www', sources: SOURCES, args: ['build'] };
+export const CONSOLE: BuildTarget = {
+  name: 'console',
+  out: 'www-console',
+  sources: ['console', 'protocol', 'angular.json', 'tsconfig.json', 'tsconfig.console.json'],
+  args: ['build', 'console'],
+};
+export const TARGETS = [APP, CONSOLE];
 
 function newestIn(path: string): number {
   if (!existsSync(path)) return 0;
@@ -24,12 +42,12 @@ function newestIn(path: string): number {
   return newest;
 }
 
-/** Why the app must be built in `root`, or null when www/ is up to date. */
-export function buildReason(root: string): string | null {
-  const index = join(root, 'www', 'index.html');
-  if (!existsSync(index)) return 'no built app in www/';
+/** Why the target (default the app) must be built in `root`, or null when its build is up to date. */
+export function buildReason(root: string, target: BuildTarget = APP): string | null {
+  const index = join(root, target.out, 'index.html');
+  if (!existsSync(index)) return `no built ${target.name} in ${target.out}/`;
   const built = statSync(index).mtimeMs;
-  const changed = SOURCES.filter((s) => newestIn(join(root, s)) > built);
+  const changed = target.sources.filter((s) => newestIn(join(root, s)) > built);
   return changed.length ? `changed since the last build: ${changed.join(', ')}` : null;
 }
 
@@ -51,18 +69,20 @@ function run(command: string, args: string[]): Promise<number> {
 }
 
 async function main() {
-  const reason = buildReason(ROOT);
-  if (reason) {
-    process.stdout.write(`Building the web app (${reason}) ...\n`);
+  for (const t of TARGETS) {
+    const reason = buildReason(ROOT, t);
+    if (!reason) {
+      process.stdout.write(`The ${t.name} in ${t.out}/ is up to date.\n`);
+      continue;
+    }
+    process.stdout.write(`Building the ${t.name} (${reason}) ...\n`);
     const started = Date.now();
-    const code = await run(join(ROOT, 'node_modules', '.bin', 'ng'), ['build']);
+    const code = await run(join(ROOT, 'node_modules', '.bin', 'ng'), t.args);
     if (code !== 0) {
-      process.stderr.write(`The web app did not build (exit ${code}); the service is not started.\n`);
+      process.stderr.write(`The ${t.name} did not build (exit ${code}); the service is not started.\n`);
       process.exit(code);
     }
-    process.stdout.write(`Web app built into www/ in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
-  } else {
-    process.stdout.write('Web app in www/ is up to date.\n');
+    process.stdout.write(`The ${t.name} built into ${t.out}/ in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
   }
   process.stdout.write('Starting the booking service ...\n');
   process.exit(await run(process.execPath, [...SERVICE_NODE_FLAGS, join(ROOT, 'server', 'main.ts')]));

@@ -26,6 +26,8 @@ async function main() {
     const settings = loadSettings();
     db = await openDb(settings);
     const seeded = await seedIfEmpty(db);
+    // A development service on this machine gets a console admin, so `npm start` alone reaches the console.
+    const demo = !settings.production && isLoopbackHost(settings.host) ? await ensureDemoAdmin(db, new Date()) : null;
     service = await buildService({ settings, db });
     await service.app.listen({ host: settings.host, port: settings.port });
     const address = service.app.server.address();
@@ -38,9 +40,7 @@ async function main() {
       .filter(Boolean)
       .join(', ');
     process.stdout.write(`Booking service listening on ${local} (${extra})\n`);
-    // A development service on this machine gets a console admin, so `npm start` alone reaches the console.
-    if (!settings.production && isLoopbackHost(settings.host)) {
-      const demo = await ensureDemoAdmin(db, new Date());
+    if (demo) {
       process.stdout.write(
         demo.password
           ? `Console: ${local}/console/ - sign in as "${demo.name}" with the one-time password ${demo.password}\n`

@@ -217,11 +217,12 @@ describe('the console API', () => {
   });
 
   it('refuses to start with a route that has no schemas', async () => {
-    for (const routes of [
-      (api) => api.get('/bare', async () => ({})),
-      (api) => api.post('/no-body', { schema: { response: { 200: { type: 'object' } } } }, async () => ({})),
-      (api) => api.get('/thing/:id', { schema: { response: { 200: { type: 'object' } } } }, async () => ({})),
-    ] as ConsoleArea['routes'][]) {
+    const areas: ConsoleArea['routes'][] = [
+      (api) => void api.get('/bare', async () => ({})),
+      (api) => void api.post('/no-body', { schema: { response: { 200: { type: 'object' } } } }, async () => ({})),
+      (api) => void api.get('/thing/:id', { schema: { response: { 200: { type: 'object' } } } }, async () => ({})),
+    ];
+    for (const routes of areas) {
       await expect(
         buildService({ settings: svc.settings, db: svc.db, logger: false, areas: [], consoleAreas: [{ routes }], webRoot: null, consoleRoot: null }),
       ).rejects.toThrow(/no (reply|body|params) schema/);

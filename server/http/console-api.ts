@@ -39,6 +39,11 @@ export const ERROR_SCHEMA = {
   properties: { error: { type: 'string' }, message: { type: 'string' } },
 } as const;
 
+/** The answer for an address under /console/api that is no route. */
+export function apiNotFound(reply: FastifyReply) {
+  return reply.code(404).header('cache-control', 'no-store').send({ error: 'not_found', message: '接口不存在' });
+}
+
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The signed-in staff member of a guarded route. */
@@ -134,7 +139,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: Deps, areas
         req.log.warn({ status, code: e.code }, 'console request refused');
         return reply.code(status).send({ error: 'refused', message: e.message });
       });
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found', message: '接口不存在' }));
+      api.setNotFoundHandler((_req, reply) => apiNotFound(reply));
 
       for (const a of areas) await a.routes(api, deps);
     },

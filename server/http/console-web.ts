@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REVALIDATE, webCacheHeaders } from './web-cache.ts';
+import { API_PREFIX, apiNotFound } from './console-api.ts';
 
 export const CONSOLE_WEB_ROOT = fileURLToPath(new URL('../../www-console/', import.meta.url));
 
@@ -49,6 +50,8 @@ export async function registerConsoleWeb(app: FastifyInstance, root: string | nu
       }
       await web.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true, setHeaders: webCacheHeaders(root) });
       web.setNotFoundHandler(async (req, reply) => {
+        // The file server's wildcard route reaches here for API addresses that are no route.
+        if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) return apiNotFound(reply);
         const last = req.url.split('?')[0].split('/').pop() ?? '';
         // A page address gets the console, which shows that page; a missing file stays missing.
         if ((req.method !== 'GET' && req.method !== 'HEAD') || last.includes('.')) {

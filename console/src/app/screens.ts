@@ -1,0 +1,19 @@
+// The console's screens, in the order of the navigation. A screen is a folder of its own under
+// app/ and one entry here; `adminOnly` screens are neither listed nor reachable for site managers.
+import type { Type } from '@angular/core';
+
+export interface Screen {
+  /** Address under /console/, and the name of the screen's folder. */
+  path: string;
+  /** Navigation label and page title. */
+  title: string;
+  load: () => Promise<Type<unknown>>;
+  adminOnly?: boolean;
+}
+
+export const SCREENS: Screen[] = [
+  { path: 'board', title: '日程看板', load: () => import('./board/board').then((m) => m.BoardScreen) },
+];
+
+/** Where a signed-in staff member lands. */
+export const LANDING = 'board';
