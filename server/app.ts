@@ -102,9 +102,10 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   for (const a of areas) await a.routes?.(app, deps);
 
   // The console: its own API and error replies, apart from the envelope's.
+  const consoleAreas = opts.consoleAreas ?? (await loadConsoleAreas());
   await app.register(async (c) => {
     protectConsole(c);
-    await registerConsoleApi(c, deps, opts.consoleAreas ?? (await loadConsoleAreas()));
+    await registerConsoleApi(c, deps, consoleAreas);
   });
   await registerConsoleWeb(app, opts.consoleRoot === undefined ? CONSOLE_WEB_ROOT : opts.consoleRoot);
 
@@ -120,7 +121,7 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
     });
   }
 
-  const stops = areas.map((a) => a.start?.(deps)).filter((s): s is NonNullable<typeof s> => !!s);
+  const stops = [...areas, ...consoleAreas].map((a) => a.start?.(deps)).filter((s): s is NonNullable<typeof s> => !!s);
   const stop = async () => {
     for (const s of stops) await s();
   };

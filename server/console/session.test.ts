@@ -5,6 +5,7 @@ import { ensureDemoAdmin } from '../staff/accounts.ts';
 import { auditedChange } from '../staff/audit.ts';
 import { buildService } from '../app.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
+import { purgeStaffRows } from './session.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -174,6 +175,37 @@ describe('sessions', () => {
     expect((await client.request('DELETE', '/session')).status).toBe(200);
     client.token = token;
     expect((await client.get('/session')).status).toBe(401);
+  });
+});
+
+describe('the purge', () => {
+  it('removes lapsed sessions and finished sign-in counts, and keeps live ones and running locks', async () => {
+    const ip = freshIp();
+    const idle = await signedIn(svc, 'admin', [], ip);
+    const s = await addStaff(svc);
+    // a locked account, and a client with a failure
+    for (let i = 0; i < svc.settings.console.accountFailures; i++) await new ConsoleClient(svc, ip).signIn(s.name, 'wrong-password');
+    svc.clock.advance(svc.settings.console.idleMinutes * 60_000 + 1000);
+    const live = await signedIn(svc, 'admin', [], freshIp());
+    const count = async () => ({
+      sessions: (await svc.db.query('select 1 from staff_sessions')).rowCount,
+      locked: (await svc.db.query(`select 1 from staff_sign_in_limits where key = $1`, [`account:${s.name}`])).rowCount,
+      client: (await svc.db.query(`select 1 from staff_sign_in_limits where key = $1`, [`client:${ip}`])).rowCount,
+    });
+    const before = await count();
+    await purgeStaffRows(svc.deps);
+    const after = await count();
+    // the idle session went, the live one stayed
+    expect((await live.client.get('/session')).status).toBe(200);
+    expect(after.sessions).toBeLessThan(before.sessions);
+    expect(await svc.db.query(`select 1 from staff_sessions where staff_id = $1`, [idle.staff.id]).then((r) => r.rowCount)).toBe(0);
+    // past the idle time, the lock and both counting windows are over too
+    expect(after.locked).toBe(0);
+    expect(after.client).toBe(0);
+    // a lock that is still running is kept
+    for (let i = 0; i < svc.settings.console.accountFailures; i++) await new ConsoleClient(svc, freshIp()).signIn(s.name, 'wrong-password');
+    await purgeStaffRows(svc.deps);
+    expect((await count()).locked).toBe(1);
   });
 });
 

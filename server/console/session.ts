@@ -6,8 +6,9 @@ import { change, clearSessionCookie, sessionToken, setSessionCookie, staffOf, ty
 import { clientKey } from '../auth/client.ts';
 import { findStaffByName } from '../staff/accounts.ts';
 import { decoyHash, hashPassword, passwordProblem, PASSWORD_MAX, verifyPassword } from '../staff/passwords.ts';
-import { createStaffSession, endOtherStaffSessions, endStaffSession, staffOfSession } from '../staff/sessions.ts';
-import { admitAttempt, attemptSucceeded, type Limit } from '../staff/sign-in-limits.ts';
+import { createStaffSession, endOtherStaffSessions, endStaffSession, purgeIdleStaffSessions, staffOfSession } from '../staff/sessions.ts';
+import { admitAttempt, attemptSucceeded, purgeSignInLimits, type Limit } from '../staff/sign-in-limits.ts';
+import { startSweep } from '../sweep.ts';
 import type { Staff } from '../staff/staff.ts';
 
 export const STAFF_SCHEMA = {
@@ -51,7 +52,19 @@ async function admit(deps: Deps, req: FastifyRequest, name: string) {
 
 const me = (s: Staff) => s;
 
+/** Lapsed sessions and sign-in counts whose window and lock are over. */
+export async function purgeStaffRows(deps: Deps): Promise<void> {
+  const now = deps.now();
+  const c = deps.settings.console;
+  await purgeIdleStaffSessions(deps.db, now, c.idleMinutes);
+  await purgeSignInLimits(deps.db, now, c.windowMinutes);
+}
+
 export const consoleArea: ConsoleArea = {
+  start(deps) {
+    return startSweep({ everyMs: 10 * 60_000, failed: 'staff purge failed', log: deps.log }, () => purgeStaffRows(deps));
+  },
+
   routes(api, deps) {
     api.post<{ Body: { name: string; password: string } }>(
       '/session',

@@ -13,6 +13,8 @@ import type { Staff } from '../staff/staff.ts';
 /** What a file of server/console/ contributes: routes relative to /console/api. */
 export interface ConsoleArea {
   routes(api: FastifyInstance, deps: Deps): void | Promise<void>;
+  /** Background work; returns its stop function. */
+  start?(deps: Deps): () => void | Promise<void>;
 }
 
 declare module 'fastify' {
