@@ -7,16 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.ts';
 import { loadAreas, mergeHandlers } from './areas/index.ts';
 import type { Area, Deps } from './http/area.ts';
-import {
-  CODE_ERROR,
-  CODE_NOT_BUILT,
-  ERROR_MESSAGE,
-  envelopeFailure,
-  loggableError,
-  registerEndpoints,
-  sendEnvelope,
-} from './http/envelope.ts';
-import { fail } from '../protocol/index.ts';
+import { envelopeFailure, loggableError, registerEndpoints, sendEnvelope } from './http/envelope.ts';
+import { REFUSALS } from './http/refusals.ts';
 import { appConfig, proxyTrust, type Settings } from './settings.ts';
 import { webCacheHeaders } from './http/web-cache.ts';
 import { registerConsoleApi, type ConsoleArea } from './http/console-api.ts';
@@ -86,14 +78,13 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
     if (status >= 500) req.log.error({ err: loggableError(err) }, 'request failed');
     else req.log.warn({ status, code: (err as { code?: unknown }).code }, 'request refused');
     if (onEndpoint(req.url)) {
-      const result =
-        status >= 500 ? fail(CODE_ERROR, ERROR_MESSAGE) : envelopeFailure(status === 413 ? 'tooLarge' : 'envelope');
+      const result = status >= 500 ? REFUSALS.error.reply() : envelopeFailure(status === 413 ? 'tooLarge' : 'envelope');
       return sendEnvelope(reply, result);
     }
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : (err as Error).message });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (onEndpoint(req.url)) return sendEnvelope(reply, fail(CODE_NOT_BUILT, '接口不存在'));
+    if (onEndpoint(req.url)) return sendEnvelope(reply, REFUSALS.noEndpoint.reply());
     return reply.code(404).send({ error: 'not found' });
   });
 

@@ -1,8 +1,8 @@
 // The customer's favourite rooms as the account centre lists them. Every read and write names the customer.
 import type { FavouriteRecord } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { CODE_BAD, ROOM_STATUS } from '../../protocol/index.ts';
-import { Refusal } from '../http/refusal.ts';
+import { ROOM_STATUS } from '../../protocol/index.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
 import { yuan } from '../spaces/rooms.ts';
@@ -66,7 +66,7 @@ export const REMOVE_MAX = 500;
  * Anything else is refused as a bad field.
  */
 export function roomIdList(value: unknown, name = 'space_id'): number[] {
-  const bad = () => new Refusal(CODE_BAD, `参数错误：${name}`);
+  const bad = () => REFUSALS.param(name);
   let v = value;
   if (typeof v === 'string') {
     if (v.length > 20_000) throw bad();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { roomIdList } from '../account/favourites.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { addRoom } from '../spaces/fixtures.ts';
 
 // 10:00 business time.
@@ -108,8 +109,7 @@ describe('batchUnStar', () => {
     const who = await insertPerson(svc.db, NOW);
     await star(who, place.roomId);
     const r = await svc.call('batchUnStar', { token: who.token, space_id: [place.roomId, 'x'] });
-    expect(r.header.code).toBe('400');
-    expect(r.body).toBe('参数错误：space_id');
+    expect(r).toEqual(REFUSALS.param.reply('space_id'));
     expect(ids((await starList(who)).body)).toEqual([place.roomId]);
   });
 });
@@ -123,6 +123,6 @@ describe('room id lists', () => {
 
   it.each([[undefined], [null], [5], ['5'], ['[1,'], [{ a: 1 }], [[0]], [[-1]], [[1.5]], [[true]], [['1e3']], [[[1]]], [Array(501).fill(1)]])(
     '%j is refused',
-    (v) => expect(() => roomIdList(v)).toThrow('参数错误：space_id'),
+    (v) => expect(() => roomIdList(v)).toThrow(REFUSALS.param.text('space_id')),
   );
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, requestAddress, type Reply } from '../../protocol/index.ts';
 import { buildService, type Service } from '../app.ts';
-import { CODE_MESSAGES } from '../auth/codes.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings } from '../settings.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { area as auth } from './auth.ts';
@@ -56,7 +56,7 @@ async function sendAll(mobiles: string[], from: From): Promise<(string | unknown
   return codes(out);
 }
 
-const LIMIT = CODE_MESSAGES.clientRate;
+const LIMIT = REFUSALS.code.clientRate.text();
 
 describe('SMS code rates per client and overall', () => {
   it('counts a minute and an hour per client; other clients are not held back; a refusal sends nothing', async () => {
@@ -79,7 +79,7 @@ describe('SMS code rates per client and overall', () => {
     const sent = [];
     for (let i = 0; i < SMS.perMinute; i++) sent.push(await send(fresh(), { forwarded: `198.51.100.${i + 1}` }));
     expect(codes(sent)).toEqual(Array(SMS.perMinute).fill('sent'));
-    expect(codes([await send(fresh(), { forwarded: '198.51.100.200' })])).toEqual([CODE_MESSAGES.busy]);
+    expect(codes([await send(fresh(), { forwarded: '198.51.100.200' })])).toEqual([REFUSALS.code.busy.text()]);
     svc.clock.advance(60_000);
     expect(codes([await send(fresh(), { forwarded: '198.51.100.200' })])).toEqual(['sent']);
   });

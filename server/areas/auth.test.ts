@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginReply, Reply } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
+import type { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { startTestService, type TestOptions, type TestService } from '../testing.ts';
 import { startFakeProvider, type FakeProvider } from '../sms/fake-provider.ts';
@@ -89,8 +91,8 @@ async function warmPool(svc: TestService, n = 8) {
   if (svc.db.kind === 'postgres') await Promise.all(Array.from({ length: n }, () => svc.db.query('select pg_sleep(0.05)')));
 }
 
-function expectRefused(r: Reply, message: string) {
-  expect(r).toEqual({ header: { code: '400' }, body: message });
+function expectRefused(r: Reply, refusal: Refusal) {
+  expect(r).toEqual({ header: { code: refusal.code }, body: refusal.message });
 }
 
 describe('captcha', () => {
@@ -110,7 +112,7 @@ describe('captcha', () => {
     async (mobile) => {
       const svc = base();
       const before = await outboxCode(svc, mobile.trim());
-      expectRefused(await sendCode(svc, mobile), '参数错误：mobile');
+      expectRefused(await sendCode(svc, mobile), REFUSALS.param('mobile'));
       expect((await svc.db.query('select count(*)::int as n from sms_codes')).rows[0]).toEqual({ n: 0 });
       // Earlier tests may have sent to the trimmed number: the outbox holds what it held.
       expect(await outboxCode(svc, mobile.trim())).toBe(before);
@@ -150,11 +152,11 @@ describe.each<[string, Partial<Settings['sms']>]>([
     const svc = make();
     const first = await freshCode(svc);
     svc.clock.advance(sms.resendSeconds * 1000 - 1000);
-    expectRefused(await sendCode(svc), '验证码发送过于频繁，请稍后再试');
+    expectRefused(await sendCode(svc), REFUSALS.code.tooSoon());
     expect(await codeRows(svc)).toHaveLength(1);
     svc.clock.advance(1000);
     const second = await freshCode(svc);
-    if (second !== first) expectRefused(await login(svc, NUMBER, first), '验证码错误');
+    if (second !== first) expectRefused(await login(svc, NUMBER, first), REFUSALS.code.wrong());
     expect((await login(svc, NUMBER, second)).header.code).toBe('200');
   });
 
@@ -167,9 +169,9 @@ describe.each<[string, Partial<Settings['sms']>]>([
       expect((await sendCode(svc)).header.code).toBe('200');
       svc.clock.advance(step);
     }
-    expectRefused(await sendCode(svc), '今日验证码发送次数已达上限，请明天再试');
+    expectRefused(await sendCode(svc), REFUSALS.code.dailyCap());
     svc.clock.set(new Date('2026-12-01T15:59:59Z'));
-    expectRefused(await sendCode(svc), '今日验证码发送次数已达上限，请明天再试');
+    expectRefused(await sendCode(svc), REFUSALS.code.dailyCap());
     svc.clock.set(new Date('2026-12-01T16:00:00Z'));
     expect((await sendCode(svc)).header.code).toBe('200');
   });
@@ -181,20 +183,20 @@ describe.each<[string, Partial<Settings['sms']>]>([
     svc.clock.advance(sms.codeTtlSeconds * 1000 - 1000);
     expect((await login(svc, '13800138000', a)).header.code).toBe('200');
     svc.clock.advance(1000);
-    expectRefused(await login(svc, '13900139000', b), '验证码已过期，请重新获取');
+    expectRefused(await login(svc, '13900139000', b), REFUSALS.code.expired());
   });
 
   it('kills a code after the allowed wrong attempts, naming the wait before the owner may ask again', async () => {
     const svc = make();
     const code = await freshCode(svc);
-    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
-    expectRefused(await login(svc, NUMBER, other(code)), `验证码错误次数过多，已失效，请${sms.resendSeconds}秒后重新获取`);
+    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), REFUSALS.code.wrong());
+    expectRefused(await login(svc, NUMBER, other(code)), REFUSALS.code.lockedOut(sms.resendSeconds));
     svc.clock.advance(sms.resendSeconds * 1000 - 2500);
-    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，已失效，请3秒后重新获取');
+    expectRefused(await login(svc, NUMBER, code), REFUSALS.code.lockedOut(3));
     expect((await codeRows(svc))[0]).toMatchObject({ attempts: sms.maxAttempts });
-    expectRefused(await sendCode(svc), '验证码发送过于频繁，请稍后再试');
+    expectRefused(await sendCode(svc), REFUSALS.code.tooSoon());
     svc.clock.advance(2500);
-    expectRefused(await login(svc, NUMBER, code), '验证码错误次数过多，已失效，请重新获取');
+    expectRefused(await login(svc, NUMBER, code), REFUSALS.code.lockedOut(0));
     // The owner asks for a new code and signs in with it.
     expect((await login(svc, NUMBER, await freshCode(svc))).header.code).toBe('200');
   });
@@ -202,7 +204,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
   it('accepts the right code after fewer wrong attempts than allowed', async () => {
     const svc = make();
     const code = await freshCode(svc);
-    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), '验证码错误');
+    for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), REFUSALS.code.wrong());
     expect((await login(svc, NUMBER, code)).header.code).toBe('200');
   });
 });
@@ -221,11 +223,11 @@ describe('SMS provider over HTTP', () => {
     const svc = await make({ write: (l) => void lines.push(l) });
     fake.requests.length = 0;
     fake.status = 502;
-    expectRefused(await sendCode(svc), '验证码发送失败,请稍后重试');
+    expectRefused(await sendCode(svc), REFUSALS.code.sendFailed());
     expect(await codeRows(svc)).toHaveLength(0);
     expect((await svc.db.query('select count(*)::int as n from sms_sends')).rows[0]).toEqual({ n: 0 });
     const lost = (JSON.parse(fake.requests[0].body) as { code: string }).code;
-    expectRefused(await login(svc, NUMBER, lost), '验证码错误');
+    expectRefused(await login(svc, NUMBER, lost), REFUSALS.code.wrong());
 
     fake.status = 200;
     expect((await sendCode(svc)).header.code).toBe('200');
@@ -262,7 +264,7 @@ describe('login', () => {
     const svc = base();
     const code = await freshCode(svc);
     expect((await login(svc, NUMBER, code)).header.code).toBe('200');
-    expectRefused(await login(svc, NUMBER, code), '验证码错误');
+    expectRefused(await login(svc, NUMBER, code), REFUSALS.code.wrong());
   });
 
   it('lets sign-ins at once with one code succeed only once', async () => {
@@ -275,9 +277,9 @@ describe('login', () => {
   });
 
   it.each([
-    ["another number's code", '13900139000', 'CODE', '验证码错误'],
-    ['an empty code', NUMBER, '', '验证码错误'],
-    ['a bad number', '1380013800', 'CODE', '参数错误：mobile'],
+    ["another number's code", '13900139000', 'CODE', REFUSALS.code.wrong()],
+    ['an empty code', NUMBER, '', REFUSALS.code.wrong()],
+    ['a bad number', '1380013800', 'CODE', REFUSALS.param('mobile')],
   ])('refuses %s', async (_case, mobile, captcha, message) => {
     const svc = base();
     const code = await freshCode(svc);
@@ -297,7 +299,7 @@ describe('sessions', () => {
     svc.clock.advance(days * 86_400_000 - 1000);
     expect(await svc.call('profile', { token })).toEqual({ header: { code: '200' }, body: NUMBER });
     svc.clock.advance(1000);
-    expect(await svc.call('profile', { token })).toEqual({ header: { code: '401' }, body: '登录失效,请重新登录' });
+    expect(await svc.call('profile', { token })).toEqual(REFUSALS.session.reply());
     for (const t of ['', 'x'.repeat(43), token.slice(0, -1), null]) {
       expect((await svc.call('profile', { token: t })).header.code).toBe('401');
     }
@@ -310,7 +312,7 @@ describe('secrets', () => {
     const lines: string[] = [];
     const svc = await service({ logStream: { write: (l) => void lines.push(l) } });
     const used = await freshCode(svc);
-    expectRefused(await login(svc, NUMBER, other(used)), '验证码错误');
+    expectRefused(await login(svc, NUMBER, other(used)), REFUSALS.code.wrong());
     const r = await login(svc, NUMBER, used);
     const { token } = r.body as LoginReply;
     expect((await svc.call('profile', { token })).header.code).toBe('200');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
 import { insertPerson, type Person } from '../booking/test-fixture.ts';
 import { couponDiscount, issueStarterCoupons } from '../coupons/coupons.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -61,7 +62,7 @@ describe('getcoupon', () => {
   it('refuses a booking amount that is no amount', async () => {
     const who = await insertPerson(svc.db, NOW);
     const r = await svc.call('getcoupon', { token: who.token, only_token: 1, only_able: 1, total: 'abc' });
-    expect([r.header.code, r.body]).toEqual(['400', '参数错误：total']);
+    expect(r).toEqual(REFUSALS.param.reply('total'));
   });
 
   it('counts the long-valid voucher alone once a month has passed', async () => {

@@ -1,8 +1,7 @@
 // Coupons: `getcoupon` in its list form and its count form, for the signed-in customer only.
 import type { Area } from '../http/area.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
 import { int } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { countAble, ensureStarterCoupons, listCoupons } from '../coupons/coupons.ts';
 
 export const area: Area = {
@@ -32,6 +31,6 @@ export const area: Area = {
 function bookingFen(total: unknown): number | undefined {
   if (total === undefined || total === null || total === '') return undefined;
   const n = typeof total === 'number' ? total : typeof total === 'string' && /^\d+(\.\d{1,2})?$/.test(total) ? Number(total) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw new Refusal(CODE_BAD, '参数错误：total');
+  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw REFUSALS.param('total');
   return Math.round(n * 100);
 }

@@ -1,6 +1,8 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
+import type { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { dayAfter, expectConsistent, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { checkOpenRefunds, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
@@ -75,21 +77,21 @@ describe('payment', () => {
     expect(stored).toEqual({ notify_url: `${svc.settings.baseUrl}/meeting/WXNotify`, amount_fen: 20_000, out_trade_no: o.order_id });
   });
 
-  it.each<[string, (id: string) => Promise<{ header: { code: unknown }; body: unknown }>, string]>([
-    ['a wrong total', (id) => pay(id, 19_999), '订单金额不符'],
-    ['the yuan amount instead of fen', (id) => pay(id, 200), '订单金额不符'],
-    ["another customer's order", (id) => pay(id, 20_000, bob), '订单不存在'],
-    ['an unknown order', () => pay('20260302AAAAAAAAAAAA', 20_000), '订单不存在'],
-  ])('refuses %s', async (_name, attempt, message) => {
+  it.each<[string, (id: string) => Promise<{ header: { code: unknown }; body: unknown }>, Refusal]>([
+    ['a wrong total', (id) => pay(id, 19_999), REFUSALS.payment.wrongTotal()],
+    ['the yuan amount instead of fen', (id) => pay(id, 200), REFUSALS.payment.wrongTotal()],
+    ["another customer's order", (id) => pay(id, 20_000, bob), REFUSALS.payment.noOrder()],
+    ['an unknown order', () => pay('20260302AAAAAAAAAAAA', 20_000), REFUSALS.payment.noOrder()],
+  ])('refuses %s', async (_name, attempt, refusal) => {
     const o = await order();
-    expect(await attempt(o.order_id)).toEqual({ header: { code: '400' }, body: message });
+    expect(await attempt(o.order_id)).toEqual({ header: { code: refusal.code }, body: refusal.message });
     expect((await row(o.order_id)).status).toBe(1);
   });
 
   it('refuses an order whose hold lapsed, closing it on the spot', async () => {
     const o = await order();
     svc.clock.advance(15 * 60_000);
-    expect((await pay(o.order_id, 20_000)).body).toBe('订单已超时，请重新预定');
+    expect(await pay(o.order_id, 20_000)).toEqual(REFUSALS.payment.lapsed.reply());
     expect((await row(o.order_id)).status).toBe(15);
     svc.clock.set(NOW);
   });
@@ -104,7 +106,7 @@ describe('payment', () => {
     expect((await pay(o.order_id, 0)).body).toEqual({ zeroYuan: true });
     expect(await row(o.order_id)).toMatchObject({ status: 6, paid_at: NOW });
     expect((await svc.db.query('select spent_at from coupons where id = $1', [c.rows[0].id])).rows[0]).toEqual({ spent_at: NOW });
-    expect((await pay(o.order_id, 0)).body).toBe('订单已支付');
+    expect(await pay(o.order_id, 0)).toEqual(REFUSALS.payment.paid.reply());
   });
 });
 
@@ -390,7 +392,7 @@ describe('lapsed holds with a prepared payment', () => {
     try {
       svc.clock.advance(HOLD);
       expect(await lapseHolds(svc.db, svc.clock.now())).not.toContain(o.order_id);
-      expect((await pay(o.order_id, 20_000)).body).toBe('订单已超时，请重新预定');
+      expect(await pay(o.order_id, 20_000)).toEqual(REFUSALS.payment.lapsed.reply());
       const check = await checkLapsedPayments(svc.deps);
       expect([check.paid.includes(o.order_id), check.closed.includes(o.order_id)]).toEqual([true, false]);
       const paid = await row(o.order_id);

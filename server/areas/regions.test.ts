@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CityRecord, LetterGroup } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { addCity } from '../spaces/fixtures.ts';
 
 let svc: TestService;
@@ -73,6 +74,6 @@ describe('search', () => {
   });
 
   it.each([[''], ['   '], [null]])('refuses the keyword %j', async (keyword) => {
-    expect(await search(keyword)).toEqual({ header: { code: '400' }, body: '参数错误：keyword' });
+    expect(await search(keyword)).toEqual(REFUSALS.param.reply('keyword'));
   });
 });

@@ -1,8 +1,7 @@
 // The cities the service serves: grouped by initial, a plain list, and the search over them.
 import type { Area } from '../http/area.ts';
 import { text } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { allCities, cityMatches, cityRecord, letterGroups } from '../spaces/regions.ts';
 
 export const area: Area = {
@@ -17,7 +16,7 @@ export const area: Area = {
 
     async search(ctx) {
       const keyword = text(ctx.params, 'keyword', { max: 50, trim: true });
-      if (keyword === '') throw new Refusal(CODE_BAD, '参数错误：keyword');
+      if (keyword === '') throw REFUSALS.param('keyword');
       const cities = await allCities(ctx.db);
       return { area_list: cities.filter((c) => cityMatches(c.name, keyword)).map(cityRecord) };
     },

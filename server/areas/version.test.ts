@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import pkg from '../../package.json' with { type: 'json' };
 
 interface VersionRecord {
@@ -42,11 +43,11 @@ describe('getversion', () => {
     ['an unknown platform', { platform: 'WINDOWS' }],
     ['a platform in lower case', { platform: 'android' }],
   ])('refuses %s with "400" 未知平台', async (_name, params) => {
-    expect(await svc.call('getversion', params)).toEqual({ header: { code: '400' }, body: '未知平台' });
+    expect(await svc.call('getversion', params)).toEqual(REFUSALS.unknownPlatform.reply());
   });
 
   it('refuses a platform that is no text', async () => {
-    expect(await svc.call('getversion', { platform: { x: 1 } })).toEqual({ header: { code: '400' }, body: '参数错误：platform' });
+    expect(await svc.call('getversion', { platform: { x: 1 } })).toEqual(REFUSALS.param.reply('platform'));
   });
 
   it('offers a staged version only once its publication time has come', async () => {

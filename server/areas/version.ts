@@ -1,8 +1,7 @@
 // The version upgrade check: the published versions of one platform, newest first.
 import type { Area } from '../http/area.ts';
 import { text } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { downloadUrl, isPlatform, listVersions } from '../version/versions.ts';
 
 export const area: Area = {
@@ -10,7 +9,7 @@ export const area: Area = {
     async getversion(ctx) {
       const platform = text(ctx.params, 'platform', { max: 20 });
       // The web build sends the empty text: a failure code, so the app offers no upgrade there.
-      if (!isPlatform(platform)) throw new Refusal(CODE_BAD, '未知平台');
+      if (!isPlatform(platform)) throw REFUSALS.unknownPlatform();
       const url = downloadUrl(ctx.settings, platform);
       const rows = await listVersions(ctx.db, platform, ctx.now());
       return rows.map((r) => ({ version: r.version, platform: r.platform, url, published_at: r.published_at.toISOString() }));

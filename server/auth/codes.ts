@@ -2,26 +2,9 @@
 // client and overall, stored only as a salted HMAC, consumed once, dead after too many wrong attempts.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../http/refusal.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';
-
-export const CODE_MESSAGES = {
-  tooSoon: '验证码发送过于频繁，请稍后再试',
-  dailyCap: '今日验证码发送次数已达上限，请明天再试',
-  sendFailed: '验证码发送失败,请稍后重试',
-  wrong: '验证码错误',
-  expired: '验证码已过期，请重新获取',
-  tooManyAttempts: '验证码错误次数过多，已失效，请重新获取',
-  clientRate: '获取验证码过于频繁，请稍后再试',
-  busy: '验证码发送繁忙，请稍后再试',
-} as const;
-
-/** The lockout message, naming the wait before the owner may ask for a new code. */
-export function lockedOutMessage(waitSeconds: number): string {
-  return waitSeconds > 0 ? `验证码错误次数过多，已失效，请${waitSeconds}秒后重新获取` : CODE_MESSAGES.tooManyAttempts;
-}
 
 const DAY_MS = 86_400_000;
 const BUSINESS_OFFSET_MS = 8 * 3_600_000;
@@ -103,7 +86,7 @@ export async function issueCode(
   });
   if (typeof issued === 'string') {
     if (issued === 'busy') log.warn({ perMinute }, 'SMS codes refused: overall rate reached');
-    throw new Refusal(CODE_BAD, CODE_MESSAGES[issued]);
+    throw REFUSALS.code[issued]();
   }
   try {
     await sender.send(mobile, code);
@@ -114,7 +97,7 @@ export async function issueCode(
       await tx.query('delete from sms_sends where id = $1', [issued.sendId]);
     });
     log.warn({ err: { type: (e as Error).name, message: (e as Error).message } }, 'SMS not sent');
-    throw new Refusal(CODE_BAD, CODE_MESSAGES.sendFailed);
+    throw REFUSALS.code.sendFailed();
   }
 }
 

@@ -1,9 +1,9 @@
 // Signing in with an SMS code: the customer is created on first sign-in, then a session issued.
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../http/refusal.ts';
-import { CODE_BAD, type LoginReply } from '../../protocol/index.ts';
+import { REFUSALS } from '../http/refusals.ts';
+import type { LoginReply } from '../../protocol/index.ts';
 import type { Settings } from '../settings.ts';
-import { CODE_MESSAGES, consumeCode, lockedOutMessage } from './codes.ts';
+import { consumeCode } from './codes.ts';
 import { createSession } from './sessions.ts';
 
 export async function signIn(
@@ -28,7 +28,7 @@ export async function signIn(
     const token = await createSession(tx, customerId, now, settings.sessionDays);
     return { mobile, token, is_new: created.rows.length > 0 ? '1' : '0' };
   });
-  if (typeof result === 'string') throw new Refusal(CODE_BAD, CODE_MESSAGES[result]);
-  if ('lockedOutFor' in result) throw new Refusal(CODE_BAD, lockedOutMessage(result.lockedOutFor));
+  if (typeof result === 'string') throw REFUSALS.code[result]();
+  if ('lockedOutFor' in result) throw REFUSALS.code.lockedOut(result.lockedOutFor);
   return result;
 }

@@ -1,7 +1,7 @@
 // Coupons: the starter set, which coupons count as usable, their records and what they take off.
 import { COUPON_KIND, type CouponRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { businessDay, businessMidnight } from '../booking/clock.ts';
 
 export interface CouponRow {
@@ -32,8 +32,6 @@ export const STARTER_SET: readonly StarterCoupon[] = [
   { kind: COUPON_KIND.spendAndSave, reduce_fen: 3000, threshold_fen: 20000, days: 30 },
   { kind: COUPON_KIND.voucher, reduce_fen: 1000, days: null },
 ];
-
-const FAILED = '优惠券不可用';
 
 /**
  * Gives the customer the starter set unless it was given before; safe to call repeatedly and
@@ -115,8 +113,8 @@ export function couponDiscount(c: Pick<CouponRow, 'kind' | 'discount_percent' | 
 export async function couponFor(tx: Queryable, customerId: number, couponId: number, totalFen: number, now: Date): Promise<{ discountFen: number }> {
   const r = await tx.query<CouponRow>('select * from coupons where id = $1 and customer_id = $2', [couponId, customerId]);
   const c = r.rows[0];
-  if (!c || !isAble(c, now)) throw new Refusal('400', FAILED);
-  if (totalFen < c.threshold_fen) throw new Refusal('400', '不满足使用条件');
+  if (!c || !isAble(c, now)) throw REFUSALS.coupon.unusable();
+  if (totalFen < c.threshold_fen) throw REFUSALS.coupon.belowThreshold();
   return { discountFen: couponDiscount(c, totalFen) };
 }
 
@@ -126,7 +124,7 @@ export async function couponFor(tx: Queryable, customerId: number, couponId: num
  */
 export async function reserveCoupon(tx: Queryable, customerId: number, couponId: number, orderId: string, now: Date): Promise<void> {
   const u = await tx.query(`update coupons set order_id = $3 where id = $1 and customer_id = $4 and ${ABLE_SQL}`, [couponId, now, orderId, customerId]);
-  if (u.rowCount !== 1) throw new Refusal('400', FAILED);
+  if (u.rowCount !== 1) throw REFUSALS.coupon.unusable();
 }
 
 /** A paid order spends its coupon. */

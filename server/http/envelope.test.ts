@@ -4,6 +4,8 @@ import { ENDPOINTS, encode, sign, transportValue, type Reply } from '../../proto
 import { startTestService, type TestService } from '../testing.ts';
 import type { Area } from './area.ts';
 import { Refusal } from './refusal.ts';
+import { REFUSALS } from './refusals.ts';
+import type { EnvelopeFailure } from './envelope.ts';
 import { text } from './fields.ts';
 
 // A test-only area: `search` writes a row, so a request that got through would show in the database.
@@ -107,7 +109,7 @@ describe('a correctly signed request', () => {
 });
 
 describe('a bad envelope gets a failure reply and changes nothing', () => {
-  const cases: Array<[string, () => string, string]> = [
+  const cases: Array<[string, () => string, EnvelopeFailure]> = [
     [
       'signature off by one character',
       () => {
@@ -116,43 +118,43 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
         const bad = good.slice(0, 5) + (good[5] === 'A' ? 'B' : 'A') + good.slice(6);
         return encode({ data: envelope(svc.settings.appid, bad, text) });
       },
-      '签名校验失败',
+      'sign',
     ],
     ['signature in lower case', () => {
       const text = '{"keyword":"x"}';
       return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey).toLowerCase(), text) });
-    }, '签名校验失败'],
-    ['wrong appid', () => encode({ data: transportValue({ keyword: 'x' }, 'other_app', svc.settings.signKey) }), '应用标识错误'],
-    ['signed with another key', () => encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, 'k'.repeat(64)) }), '签名校验失败'],
+    }, 'sign'],
+    ['wrong appid', () => encode({ data: transportValue({ keyword: 'x' }, 'other_app', svc.settings.signKey) }), 'appid'],
+    ['signed with another key', () => encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, 'k'.repeat(64)) }), 'sign'],
     [
       'body that is not the signed text',
       () => {
         const signed = sign(svc.settings.appid, '{"keyword":"x"}', svc.settings.signKey);
         return encode({ data: envelope(svc.settings.appid, signed, '{"keyword":"y"}') });
       },
-      '签名校验失败',
+      'sign',
     ],
     ['signed body that is a list, not a record', () => {
       const text = '["x"]';
       return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey), text) });
-    }, '请求参数格式错误'],
-    ['non-base64 data', () => '?data=%40%40%40!', '请求格式错误'],
-    ['base64 of something that is no envelope', () => encode({ data: b64('hello world') }), '请求格式错误'],
-    ['empty data', () => '?data=', '缺少请求参数'],
-    ['missing data', () => '?other=1', '缺少请求参数'],
-    ['no query at all', () => '', '缺少请求参数'],
+    }, 'body'],
+    ['non-base64 data', () => '?data=%40%40%40!', 'base64'],
+    ['base64 of something that is no envelope', () => encode({ data: b64('hello world') }), 'envelope'],
+    ['empty data', () => '?data=', 'missing'],
+    ['missing data', () => '?other=1', 'missing'],
+    ['no query at all', () => '', 'missing'],
     ['data given twice', () => {
       const v = encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, svc.settings.signKey) }).slice(1);
       return `?${v}&${v}`;
-    }, '请求格式错误'],
+    }, 'envelope'],
   ];
 
-  it.each(cases)('%s', async (_name, query, message) => {
+  it.each(cases)('%s', async (_name, query, reason) => {
     const before = await tableCounts();
     for (const res of [await get(query()), await postForm(query().replace(/^\?/, ''))]) {
       const reply = replyOf(res);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(reply).toEqual({ header: { code: '402' }, body: message });
+      expect(reply).toEqual(REFUSALS.envelope[reason].reply());
     }
     expect(calls).toBe(0);
     expect(await tableCounts()).toEqual(before);
@@ -168,7 +170,7 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
     expect(value).toContain('+');
     const before = await tableCounts();
     const reply = replyOf(await get(`?data=${value}`));
-    expect(reply).toEqual({ header: { code: '402' }, body: '请求数据编码错误：加号须编码为%2B' });
+    expect(reply).toEqual(REFUSALS.envelope.plus.reply());
     // The same value percent-encoded is accepted.
     expect(replyOf(await get(encode({ data: value }))).header.code).toBe('200');
     expect(calls).toBe(1);
@@ -177,36 +179,32 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
 });
 
 describe('failures of the HTTP layer still answer with an envelope', () => {
-  it.each([
-    ['a body over the size limit', () => postForm('data=' + 'A'.repeat(300 * 1024)), '请求内容过大'],
-    ['a garbage form', () => postForm('%%%&&==data&=%zz\u0000'), '缺少请求参数'],
-    ['a form whose data is garbage', () => postForm('data=%E0%A4%A&x'), '请求格式错误'],
-    ['unparseable JSON', () => postForm('{oops', 'application/json'), '请求格式错误'],
-    ['a plain-text body (not read as a form)', () => postForm('data=abc', 'text/plain'), '缺少请求参数'],
-    ['an unknown content type', () => postForm('data=abc', 'application/octet-stream'), '请求格式错误'],
-    ['a multipart body', () => postForm('--x\r\n', 'multipart/form-data; boundary=x'), '请求格式错误'],
-    ['a huge query value', () => get('?data=' + 'QUJD'.repeat(20_000)), '请求格式错误'],
-  ])('%s', async (_name, send, message) => {
+  it.each<[string, () => ReturnType<typeof get>, EnvelopeFailure]>([
+    ['a body over the size limit', () => postForm('data=' + 'A'.repeat(300 * 1024)), 'tooLarge'],
+    ['a garbage form', () => postForm('%%%&&==data&=%zz\u0000'), 'missing'],
+    ['a form whose data is garbage', () => postForm('data=%E0%A4%A&x'), 'envelope'],
+    ['unparseable JSON', () => postForm('{oops', 'application/json'), 'envelope'],
+    ['a plain-text body (not read as a form)', () => postForm('data=abc', 'text/plain'), 'missing'],
+    ['an unknown content type', () => postForm('data=abc', 'application/octet-stream'), 'envelope'],
+    ['a multipart body', () => postForm('--x\r\n', 'multipart/form-data; boundary=x'), 'envelope'],
+    ['a huge query value', () => get('?data=' + 'QUJD'.repeat(20_000)), 'envelope'],
+  ])('%s', async (_name, send, reason) => {
     const before = await tableCounts();
     const res = await send();
     const reply = replyOf(res);
-    expect(reply.header.code).toBe('402');
-    expect(reply.body).toBe(message);
+    expect(reply).toEqual(REFUSALS.envelope[reason].reply());
     expect(calls).toBe(0);
     expect(await tableCounts()).toEqual(before);
   });
 
   it('answers an unknown path under /meeting/ and an endpoint nobody built with "404"', async () => {
-    expect(replyOf(await svc.app.inject({ method: 'GET', url: '/meeting/NoSuchThing' }))).toEqual({
-      header: { code: '404' },
-      body: '接口不存在',
-    });
-    expect(await svc.call('booking', { token: '' })).toEqual({ header: { code: '404' }, body: '该功能暂未开放' });
+    expect(replyOf(await svc.app.inject({ method: 'GET', url: '/meeting/NoSuchThing' }))).toEqual(REFUSALS.noEndpoint.reply());
+    expect(await svc.call('booking', { token: '' })).toEqual(REFUSALS.notBuilt.reply());
   });
 
   it('passes a refusal on and turns an unexpected failure into "500"', async () => {
     expect(await svc.call('search', { keyword: 'refuse' })).toEqual({ header: { code: '400' }, body: '不行' });
-    expect(await svc.call('search', { keyword: 'crash' })).toEqual({ header: { code: '500' }, body: '服务器繁忙，请稍后重试' });
+    expect(await svc.call('search', { keyword: 'crash' })).toEqual(REFUSALS.error.reply());
   });
 });
 

@@ -1,43 +1,16 @@
 // Signed envelope in, reply envelope out, for every endpoint of the table.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  CODE_BAD,
-  CODE_SESSION,
-  ENDPOINTS,
-  decodeTransport,
-  fail,
-  isRecord,
-  ok,
-  type EndpointName,
-  type Reply,
-} from '../../protocol/index.ts';
+import { ENDPOINTS, decodeTransport, fail, isRecord, ok, type EndpointName, type Reply } from '../../protocol/index.ts';
 import { findCustomer } from '../auth/sessions.ts';
 import { pgCode } from '../db/index.ts';
 import type { Ctx, Deps, Handler } from './area.ts';
 import { Refusal } from './refusal.ts';
+import { REFUSALS } from './refusals.ts';
 
-export const CODE_ENVELOPE = '402';
-export const CODE_NOT_BUILT = '404';
-export const CODE_ERROR = '500';
-
-export const ENVELOPE_MESSAGES = {
-  missing: '缺少请求参数',
-  base64: '请求格式错误',
-  envelope: '请求格式错误',
-  // A '+' of the base64 value sent without percent-encoding arrives as a space.
-  plus: '请求数据编码错误：加号须编码为%2B',
-  appid: '应用标识错误',
-  sign: '签名校验失败',
-  body: '请求参数格式错误',
-  tooLarge: '请求内容过大',
-} as const;
-
-export const ERROR_MESSAGE = '服务器繁忙，请稍后重试';
-
-export type EnvelopeFailure = keyof typeof ENVELOPE_MESSAGES;
+export type EnvelopeFailure = keyof typeof REFUSALS.envelope;
 
 export function envelopeFailure(reason: EnvelopeFailure): Reply<string> {
-  return fail(CODE_ENVELOPE, ENVELOPE_MESSAGES[reason]);
+  return REFUSALS.envelope[reason].reply();
 }
 
 /** The `data` value: from a form body when it has one, else from the query. */
@@ -86,7 +59,7 @@ export function registerEndpoints(app: FastifyInstance, deps: Deps, handlers: Pa
         if (!decoded.ok) {
           result = envelopeFailure(decoded.reason);
         } else if (!handler) {
-          result = fail(CODE_NOT_BUILT, '该功能暂未开放');
+          result = REFUSALS.notBuilt.reply();
         } else {
           result = await run(handler, deps, decoded.params, req);
         }
@@ -108,7 +81,7 @@ async function run(handler: Handler, deps: Deps, params: Record<string, unknown>
     optionalCustomer,
     async customer() {
       const c = await optionalCustomer();
-      if (!c) throw new Refusal(CODE_SESSION, '登录失效,请重新登录');
+      if (!c) throw REFUSALS.session();
       return c;
     },
   };
@@ -117,8 +90,8 @@ async function run(handler: Handler, deps: Deps, params: Record<string, unknown>
   } catch (e) {
     if (e instanceof Refusal) return fail(e.code, e.message);
     // The database refused a value as data (a NUL byte, a number out of range): bad input, not a fault.
-    if (pgCode(e)?.startsWith('22')) return fail(CODE_BAD, '参数错误');
+    if (pgCode(e)?.startsWith('22')) return REFUSALS.badValue.reply();
     req.log.error({ err: loggableError(e) }, 'handler failed');
-    return fail(CODE_ERROR, ERROR_MESSAGE);
+    return REFUSALS.error.reply();
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { day, id, int, page, text } from './fields.ts';
 import { Refusal } from './refusal.ts';
+import { REFUSALS } from './refusals.ts';
 
 function refusal(fn: () => unknown): Refusal | undefined {
   try {
@@ -38,7 +39,7 @@ describe('text', () => {
     ['a pattern mismatch', { v: '1380013800' }, { pattern: /^1\d{10}$/ }],
   ])('refuses %s with "400" and the member name', (_name, params, opts) => {
     const r = refusal(() => text(params, 'v', opts));
-    expect(r).toMatchObject({ code: '400', message: '参数错误：v' });
+    expect(r).toMatchObject({ code: REFUSALS.param.code, message: REFUSALS.param.text('v') });
   });
 });
 
@@ -92,12 +93,12 @@ describe('day', () => {
     '2026/02/03',
     '20260203',
   ])('refuses %j', (d) => {
-    expect(refusal(() => day({ d }, 'd'))).toMatchObject({ code: '400', message: '参数错误：d' });
+    expect(refusal(() => day({ d }, 'd'))).toMatchObject({ code: REFUSALS.param.code, message: REFUSALS.param.text('d') });
   });
 
   it('refuses an empty or absent day only when it is required, with the caller\'s message when given', () => {
     expect(day({}, 'd')).toBe('');
-    expect(refusal(() => day({}, 'd', { required: true }))).toMatchObject({ message: '参数错误：d' });
+    expect(refusal(() => day({}, 'd', { required: true }))).toMatchObject({ message: REFUSALS.param.text('d') });
     for (const params of [{}, { d: '' }, { d: ['2027-01-04'] }, { d: '2027-01-04xyz' }]) {
       expect(refusal(() => day(params, 'd', { required: true, message: '请选择日期' }))).toMatchObject({ code: '400', message: '请选择日期' });
     }

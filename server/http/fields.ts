@@ -1,12 +1,11 @@
 // Reading request fields: one clear refusal per bad field, before anything is changed.
 import { CODE_BAD } from '../../protocol/index.ts';
 import { Refusal } from './refusal.ts';
+import { REFUSALS } from './refusals.ts';
 
 export type Params = Record<string, unknown>;
 
-function bad(name: string): Refusal {
-  return new Refusal(CODE_BAD, `参数错误：${name}`);
-}
+const bad = REFUSALS.param;
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 

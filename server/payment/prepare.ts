@@ -3,13 +3,11 @@
 import { ORDER_STATUS } from '../../protocol/index.ts';
 import type { Ctx } from '../http/area.ts';
 import { int, text } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { PaymentProviderError } from './adapter.ts';
 import { paymentAdapter } from './index.ts';
 import { markPaid } from './settle.ts';
-
-const REFUSED = '400';
 
 interface PayableOrder {
   order_id: string;
@@ -39,15 +37,15 @@ export async function preparePayment(ctx: Ctx): Promise<unknown> {
     [orderId, customer.id],
   );
   const o = r.rows[0];
-  if (!o) throw new Refusal(REFUSED, '订单不存在');
+  if (!o) throw REFUSALS.payment.noOrder();
   if (o.status === ORDER_STATUS.closed || (o.status === ORDER_STATUS.awaitingPayment && o.hold_until <= now)) {
-    throw new Refusal(REFUSED, '订单已超时，请重新预定');
+    throw REFUSALS.payment.lapsed();
   }
-  if (o.status !== ORDER_STATUS.awaitingPayment) throw new Refusal(REFUSED, '订单已支付');
-  if (total !== o.amount_fen) throw new Refusal(REFUSED, '订单金额不符');
+  if (o.status !== ORDER_STATUS.awaitingPayment) throw REFUSALS.payment.paid();
+  if (total !== o.amount_fen) throw REFUSALS.payment.wrongTotal();
   if (o.amount_fen === 0) {
     const paid = await ctx.db.transaction((tx) => markPaid(tx, o.order_id, null, now, ctx.settings.notices.reminderMinutes));
-    if (!paid) throw new Refusal(REFUSED, '订单状态已变更，请刷新');
+    if (!paid) throw REFUSALS.payment.changed();
     return { zeroYuan: true };
   }
   try {
@@ -60,6 +58,6 @@ export async function preparePayment(ctx: Ctx): Promise<unknown> {
   } catch (e) {
     if (!(e instanceof PaymentProviderError)) throw e;
     ctx.log.error({ err: e, order: o.order_id }, 'payment prepare failed');
-    throw new Refusal(REFUSED, '支付下单失败，请稍后重试');
+    throw REFUSALS.payment.prepareFailed();
   }
 }
