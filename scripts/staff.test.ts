@@ -10,6 +10,8 @@ describe('npm run staff arguments', () => {
     [['add', 'li.wei', '--role', 'manager', '--site', '3', '--site', '5'], { kind: 'add', name: 'li.wei', role: 'manager', siteIds: [3, 5] }],
     [['add', 'li', '--role', 'manager', '--site', '3,5'], { kind: 'add', name: 'li', role: 'manager', siteIds: [3, 5] }],
     [['reset', 'ops'], { kind: 'reset', name: 'ops' }],
+    [['disable', 'ops'], { kind: 'disable', name: 'ops' }],
+    [['enable', 'ops'], { kind: 'enable', name: 'ops' }],
     [['list'], { kind: 'list' }],
   ])('%j', (args, command) => {
     expect(parseCommand(args)).toEqual(command);
@@ -65,6 +67,7 @@ describe('npm run staff', () => {
     [['add', 'zhao', '--role', 'manager', '--site', '99999'], /no such site: 99999/],
     [['add', 'a b', '--role', 'admin'], /name takes/],
     [['reset', 'nobody'], /no account named nobody/],
+    [['disable', 'nobody'], /no account named nobody/],
   ])('refuses %j', async (args, problem) => {
     await expect(run(args)).rejects.toThrow(problem);
   });
@@ -77,5 +80,19 @@ describe('npm run staff', () => {
     expect((await c.get('/session')).status).toBe(401);
     expect((await new ConsoleClient(svc).signIn('sun', first)).status).toBe(401);
     expect((await new ConsoleClient(svc).signIn('sun', second)).status).toBe(200);
+  });
+
+  it('a disabled account is signed out and cannot sign in until enabled again', async () => {
+    const password = /One-time password: (\S+)/.exec(await run(['add', 'zhou', '--role', 'admin']))![1];
+    const c = new ConsoleClient(svc);
+    await c.signIn('zhou', password);
+    await run(['disable', 'zhou']);
+    expect((await c.get('/session')).status).toBe(401);
+    expect((await new ConsoleClient(svc).signIn('zhou', password)).status).toBe(401);
+    expect(await run(['list'])).toMatch(/zhou\tadmin\tone-time password unused; disabled/);
+    await run(['enable', 'zhou']);
+    expect((await new ConsoleClient(svc).signIn('zhou', password)).status).toBe(200);
+    const audit = await svc.db.query<{ action: string }>(`select action from audit_log a join staff s on a.entity = 'staff' and a.entity_id = s.id::text where s.name = 'zhou' order by a.id`);
+    expect(audit.rows.map((r) => r.action)).toEqual(['staff.create', 'staff.disable', 'staff.enable']);
   });
 });

@@ -74,6 +74,22 @@ export async function resetStaffPassword(db: Db, name: string, actor: Actor, now
   return password;
 }
 
+/** Disables the account (its sessions end, it can no longer sign in) or enables it again. */
+export async function setStaffDisabled(db: Db, name: string, disabled: boolean, actor: Actor, now: Date): Promise<void> {
+  await db.transaction(async (tx) => {
+    const r = await tx.query<{ id: number; was: boolean }>(
+      `update staff s set disabled_at = case when $2 then coalesce(s.disabled_at, $3) else null end
+         from staff old where old.id = s.id and lower(s.name) = lower($1)
+       returning s.id, old.disabled_at is not null as was`,
+      [name, disabled, now],
+    );
+    const row = r.rows[0];
+    if (!row) throw new Error(`no account named ${name}`);
+    if (disabled) await tx.query('delete from staff_sessions where staff_id = $1', [row.id]);
+    await writeAudit(tx, actor, now, { action: disabled ? 'staff.disable' : 'staff.enable', entity: 'staff', entityId: row.id, before: { disabled: row.was }, after: { disabled } });
+  });
+}
+
 export interface SignInRow {
   id: number;
   name: string;
