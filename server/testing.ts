@@ -4,7 +4,7 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../protocol/index.ts';
 import { buildService, type LogStream, type Service } from './app.ts';
-import type { Area } from './http/area.ts';
+import type { Area, Ctx } from './http/area.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { migrate } from './db/migrate.ts';
@@ -20,6 +20,14 @@ export interface TestService extends Service {
   /** A signed GET (or POST with a form body) of an endpoint; resolves to the reply envelope. */
   call<T = unknown>(name: EndpointName, params?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Reply<T>>;
   close(): Promise<void>;
+}
+
+/**
+ * An area of test-only handlers that answer outside the contract (a probe of the envelope or the
+ * session), on endpoint names the table already has.
+ */
+export function probeArea(handlers: Partial<Record<EndpointName, (ctx: Ctx) => Promise<unknown>>>): Area {
+  return { handlers } as Area;
 }
 
 export async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginReply, Reply } from '../../protocol/index.ts';
-import type { Area } from '../http/area.ts';
 import type { Refusal } from '../http/refusal.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { startTestService, type TestOptions, type TestService } from '../testing.ts';
+import { probeArea, startTestService, type TestOptions, type TestService } from '../testing.ts';
 import { startFakeProvider, type FakeProvider } from '../sms/fake-provider.ts';
 import { area as auth } from './auth.ts';
 
@@ -14,9 +13,7 @@ const NUMBER = '13800138000';
 const SMS_DEFAULTS = loadSettings({}).sms;
 
 // A token-bearing endpoint served only here: answers the signed-in customer's number.
-const probe: Area = {
-  handlers: { profile: async (ctx) => (await ctx.customer()).mobile },
-};
+const probe = probeArea({ profile: async (ctx) => (await ctx.customer()).mobile });
 
 const start = (opts: TestOptions) => startTestService({ seed: false, start: START, areas: [auth, probe], ...opts });
 

@@ -1,6 +1,6 @@
 // What an area of the service contributes: endpoint handlers, extra routes and background work.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { EndpointName } from '../../protocol/index.ts';
+import type { BodyOf, EndpointName } from '../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Params } from './fields.ts';
@@ -29,10 +29,13 @@ export interface Ctx extends Deps {
 }
 
 /** Returns the body of a "200" reply, or throws a Refusal. */
-export type Handler = (ctx: Ctx) => Promise<unknown>;
+export type Handler<K extends EndpointName = EndpointName> = (ctx: Ctx) => Promise<BodyOf<K>>;
+
+/** Handlers by endpoint, each answering with the body its entry of the contract names. */
+export type Handlers = { [K in EndpointName]?: Handler<K> };
 
 export interface Area {
-  handlers?: Partial<Record<EndpointName, Handler>>;
+  handlers?: Handlers;
   /** Routes outside the signed envelope (pages, payment notifications, development helpers). */
   routes?(app: FastifyInstance, deps: Deps): void | Promise<void>;
   /** Background work; returns its stop function. */

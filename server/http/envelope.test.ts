@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { ENDPOINTS, encode, sign, transportValue, type Reply } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
-import type { Area } from './area.ts';
+import { probeArea, startTestService, type TestService } from '../testing.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
 import type { EnvelopeFailure } from './envelope.ts';
@@ -10,24 +9,22 @@ import { text } from './fields.ts';
 
 // A test-only area: `search` writes a row, so a request that got through would show in the database.
 let calls = 0;
-const probe: Area = {
-  handlers: {
-    async search(ctx) {
-      calls++;
-      const keyword = text(ctx.params, 'keyword', { max: 50 });
-      if (keyword === 'refuse') throw new Refusal('400', '不行');
-      if (keyword === 'crash') {
-        // What a driver error looks like: the failing row's values in `detail`.
-        throw Object.assign(new Error('duplicate key value violates unique constraint'), {
-          code: '23505',
-          detail: `Key (token)=(${String(ctx.params.token)}) already exists.`,
-        });
-      }
-      await ctx.db.query('insert into probe_writes (keyword) values ($1)', [keyword]);
-      return { written: keyword };
-    },
+const probe = probeArea({
+  async search(ctx) {
+    calls++;
+    const keyword = text(ctx.params, 'keyword', { max: 50 });
+    if (keyword === 'refuse') throw new Refusal('400', '不行');
+    if (keyword === 'crash') {
+      // What a driver error looks like: the failing row's values in `detail`.
+      throw Object.assign(new Error('duplicate key value violates unique constraint'), {
+        code: '23505',
+        detail: `Key (token)=(${String(ctx.params.token)}) already exists.`,
+      });
+    }
+    await ctx.db.query('insert into probe_writes (keyword) values ($1)', [keyword]);
+    return { written: keyword };
   },
-};
+});
 
 const lines: string[] = [];
 const logStream = new Writable({

@@ -1,6 +1,6 @@
 // The `payment` endpoint: prepares a payment of the customer's own unpaid order with the provider,
 // or settles an order of 0 yuan at once.
-import { ORDER_STATUS } from '../../protocol/index.ts';
+import { ORDER_STATUS, type WechatPaymentRecord } from '../../protocol/index.ts';
 import type { Ctx } from '../http/area.ts';
 import { int, text } from '../http/fields.ts';
 import { REFUSALS } from '../http/refusals.ts';
@@ -25,7 +25,7 @@ function description(o: PayableOrder): string {
   return s;
 }
 
-export async function preparePayment(ctx: Ctx): Promise<unknown> {
+export async function preparePayment(ctx: Ctx): Promise<WechatPaymentRecord> {
   const customer = await ctx.customer();
   const orderId = text(ctx.params, 'order_id', { required: true, max: 40 });
   const total = int(ctx.params, 'total', { min: 0, max: 1_000_000_000 });
@@ -54,7 +54,8 @@ export async function preparePayment(ctx: Ctx): Promise<unknown> {
     await ctx.db.query('insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ($1, $2, $3, $4, $5)', [
       record.prepayid, o.order_id, o.amount_fen, adapter.provider, now,
     ]);
-    return record;
+    // The app passes these fields on to the payment plugin as they are.
+    return { ...record };
   } catch (e) {
     if (!(e instanceof PaymentProviderError)) throw e;
     ctx.log.error({ err: e, order: o.order_id }, 'payment prepare failed');
