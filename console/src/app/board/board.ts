@@ -7,7 +7,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
 import type { Board, ConsoleSite } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/api';
+import { ConsoleApi } from '../core/console-api';
 import { ORDER_STATES, columns, roomLayout, shiftDay } from './layout';
 
 @Component({

@@ -1,7 +1,7 @@
 // Who is signed in, as the service says.
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { StaffInfo } from '../../../../protocol/console.ts';
-import { ApiError, ConsoleApi } from './api';
+import { ApiError, ConsoleApi } from './console-api';
 
 @Injectable({ providedIn: 'root' })
 export class Session {

@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { tap } from 'rxjs';
 import type { ConsoleError } from '../../../../protocol/console.ts';
-import { API } from './api';
+import { API } from './console-api';
 import { Session } from './session';
 
 /**

@@ -6,11 +6,17 @@ import { MatCard, MatCardContent, MatCardHeader, MatCardTitle } from '@angular/m
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { Router } from '@angular/router';
-import { ApiError } from '../core/api';
+import { ApiError } from '../core/console-api';
 import { Session } from '../core/session';
 
 /** The password rules the service applies, told before the service refuses. */
 export const PASSWORD_HINT = '至少10位，不能包含用户名';
+
+/** Where to go once signed in: the address asked for when it is one inside the console, else the landing screen. */
+export function afterSignIn(next: string | undefined): string {
+  const inside = !!next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/\\') && !next.startsWith('/sign-in');
+  return inside ? next : '/';
+}
 
 @Component({
   selector: 'con-sign-in',
@@ -91,8 +97,6 @@ export class SignInScreen implements OnInit {
   }
 
   private async leave(): Promise<void> {
-    const next = this.next();
-    // only addresses inside the console
-    await this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/sign-in') ? next : '/');
+    await this.router.navigateByUrl(afterSignIn(this.next()));
   }
 }
