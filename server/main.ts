@@ -1,7 +1,7 @@
-// Starts the booking service on the configured database, seeding demo data into an empty one.
+// Starts the booking service on the configured database; in development an empty one gets the demo data.
 import { openDb, type Db } from './db/index.ts';
 import { buildService, type Service } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { isLoopback, loadSettings } from './settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { ensureDemoAdmin } from './staff/accounts.ts';
 
@@ -25,15 +25,16 @@ async function main() {
   try {
     const settings = loadSettings();
     db = await openDb(settings);
-    const seeded = await seedIfEmpty(db);
+    // Demo rooms in production could be booked for real money: there they come only from `npm run seed:demo`.
+    const seeded = settings.production ? false : await seedIfEmpty(db);
     // A development service on this machine gets a console admin, so `npm start` alone reaches the console.
-    const demo = !settings.production && isLoopbackHost(settings.host) ? await ensureDemoAdmin(db, new Date()) : null;
+    const demo = !settings.production && isLoopback(settings.host) ? await ensureDemoAdmin(db, new Date()) : null;
     service = await buildService({ settings, db });
     await service.app.listen({ host: settings.host, port: settings.port });
     const address = service.app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    // PORT=0 picks a free port: the public address follows it unless BASE_URL names another.
-    if (settings.port === 0 && !process.env.BASE_URL) settings.baseUrl = settings.baseUrl.replace(/:0$/, `:${port}`);
+    // PORT=0 picks a free port: the public address follows it unless PUBLIC_URL names another.
+    if (settings.port === 0 && !process.env.PUBLIC_URL) settings.baseUrl = settings.baseUrl.replace(/:0$/, `:${port}`);
     service.app.log.info({ database: db.kind, port, seeded }, 'booking service started');
     const local = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     const extra = [`database: ${db.kind}`, seeded ? 'demo data seeded' : '', settings.baseUrl !== local ? `public address ${settings.baseUrl}` : '']
@@ -51,10 +52,6 @@ async function main() {
     process.stderr.write(`cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
     await shutdown(1);
   }
-}
-
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 void main();

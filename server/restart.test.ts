@@ -127,7 +127,8 @@ describe('the service on a data directory', () => {
     expect('exit' in r).toBe(true);
     if ('exit' in r) {
       expect(r.exit.code).toBe(1);
-      expect(r.exit.stderr).toMatch(/cannot start: production refuses the development signing key/);
+      expect(r.exit.stderr).toMatch(/^cannot start: \d+ settings need attention:\n/);
+      expect(r.exit.stderr).toContain('\n  - SIGN_KEY is the development signing key');
     }
   });
 });

@@ -1,6 +1,7 @@
 // One settings source for the service and the app: config/settings.json with environment overrides.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const DEFAULTS_FILE = fileURLToPath(new URL('../config/settings.json', import.meta.url));
@@ -83,6 +84,8 @@ export interface Settings {
   /** Unpaid orders still in their hold that one customer may have at once. */
   maxUnpaidOrders: number;
   sessionDays: number;
+  /** Origins of the app's own web views, answered with CORS headers on the app's routes. */
+  corsOrigins: string[];
   sms: SmsSettings;
   payment: PaymentSettings;
   notices: NoticeSettings;
@@ -100,19 +103,54 @@ export function developmentKey(): string {
   return readDefaults().signKey;
 }
 
-function num(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number`);
-  return n;
+/** Settings that cannot work, every one of them: a start shows them all at once. */
+export class SettingsError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(problems.length === 1 ? problems[0] : `${problems.length} settings need attention:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/** What NODE_ENV may be; anything else is a typo that must not run as development. */
+export const NODE_ENVS = ['development', 'test', 'production'] as const;
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** Whether a listening address takes connections from this machine only. */
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  const family = isIP(host);
+  // IPv4-mapped loopback (::ffff:127.0.0.1) counts as loopback.
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** Origins in a list separated by commas or spaces. */
+function originList(value: string): string[] {
+  return value.split(/[\s,]+/).filter(Boolean);
 }
 
 /** Settings from the defaults file and the environment; `overrides` wins over both (tests). */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const d = readDefaults();
+  const problems: string[] = [];
+  const num = (value: string | undefined, fallback: number, name: string): number => {
+    if (value === undefined || value === '') return fallback;
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+    problems.push(`${name} must be a number`);
+    return fallback;
+  };
+  const nodeEnv = env.NODE_ENV ?? '';
+  if (nodeEnv !== '' && !(NODE_ENVS as readonly string[]).includes(nodeEnv)) {
+    problems.push(`NODE_ENV=${nodeEnv} is not known: leave it unset or use ${NODE_ENVS.join(', ')}`);
+  }
   const s: Settings = {
     ...d,
-    production: env.NODE_ENV === 'production',
+    production: nodeEnv === 'production',
     appid: env.APP_ID || d.appid,
     signKey: env.SIGN_KEY || d.signKey,
     host: env.HOST || d.host,
@@ -128,6 +166,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     holdMinutes: num(env.HOLD_MINUTES, d.holdMinutes, 'HOLD_MINUTES'),
     maxUnpaidOrders: num(env.MAX_UNPAID_ORDERS, d.maxUnpaidOrders, 'MAX_UNPAID_ORDERS'),
     sessionDays: num(env.SESSION_DAYS, d.sessionDays, 'SESSION_DAYS'),
+    corsOrigins: env.CORS_ORIGINS === undefined ? d.corsOrigins : originList(env.CORS_ORIGINS),
     sms: {
       ...d.sms,
       provider: (env.SMS_PROVIDER as SmsSettings['provider']) || d.sms.provider,
@@ -165,54 +204,98 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     ...overrides,
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
-  const reachable = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
+  const reachable = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host.includes(':') ? `[${s.host}]` : s.host;
   s.baseUrl = (overrides.baseUrl || env.PUBLIC_URL || d.baseUrl || `http://${reachable}:${s.port}`).replace(/\/+$/, '');
-  checkSettings(s);
+  checkSettings(s, problems);
   return s;
 }
 
-/** Refuses settings that cannot work, and development defaults in production. */
-export function checkSettings(s: Settings): void {
-  if (!/^[A-Za-z0-9_]{64}$/.test(s.signKey)) throw new Error('SIGN_KEY must be 64 letters, digits or underscores');
-  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('PORT is out of range');
-  if (!(s.holdMinutes > 0)) throw new Error('HOLD_MINUTES must be positive');
-  if (!(s.payment.refundQueryMinutes > 0)) throw new Error('REFUND_QUERY_MINUTES must be positive');
-  if (!(s.payment.paymentQueryMinutes > 0)) throw new Error('PAYMENT_QUERY_MINUTES must be positive');
-  if (!(s.sessionDays > 0)) throw new Error('SESSION_DAYS must be positive');
-  if (!Number.isInteger(s.maxUnpaidOrders) || s.maxUnpaidOrders < 1) throw new Error('MAX_UNPAID_ORDERS must be a whole number of at least 1');
-  if (s.sms.provider !== 'outbox' && s.sms.provider !== 'http') throw new Error('SMS_PROVIDER must be outbox or http');
+/** Refuses settings that cannot work, and development defaults in production; `earlier` are problems found while reading. */
+export function checkSettings(s: Settings, earlier: string[] = []): void {
+  const problems = [...earlier, ...settingsProblems(s)];
+  if (problems.length) throw new SettingsError(problems);
+}
+
+function settingsProblems(s: Settings): string[] {
+  const problems: string[] = [];
+  const need = (ok: unknown, problem: string) => {
+    if (!ok) problems.push(problem);
+  };
+  need(/^[A-Za-z0-9_]{64}$/.test(s.signKey), 'SIGN_KEY must be 64 letters, digits or underscores');
+  need(Number.isInteger(s.port) && s.port >= 0 && s.port <= 65535, 'PORT is out of range');
+  need(s.holdMinutes > 0, 'HOLD_MINUTES must be positive');
+  need(s.payment.refundQueryMinutes > 0, 'REFUND_QUERY_MINUTES must be positive');
+  need(s.payment.paymentQueryMinutes > 0, 'PAYMENT_QUERY_MINUTES must be positive');
+  need(s.sessionDays > 0, 'SESSION_DAYS must be positive');
+  need(Number.isInteger(s.maxUnpaidOrders) && s.maxUnpaidOrders >= 1, 'MAX_UNPAID_ORDERS must be a whole number of at least 1');
+  need(s.sms.provider === 'outbox' || s.sms.provider === 'http', 'SMS_PROVIDER must be outbox or http');
   for (const [name, v] of [
     ['SMS_PER_CLIENT_MINUTE', s.sms.perClientMinute],
     ['SMS_PER_CLIENT_HOUR', s.sms.perClientHour],
     ['SMS_PER_MINUTE', s.sms.perMinute],
   ] as const) {
-    if (!Number.isInteger(v) || v < 1) throw new Error(`${name} must be a whole number of at least 1`);
+    need(Number.isInteger(v) && v >= 1, `${name} must be a whole number of at least 1`);
   }
-  if (!(s.notices.reminderMinutes > 0)) throw new Error('NOTICE_REMINDER_MINUTES must be positive');
-  if (!Number.isInteger(s.notices.maxAttempts) || s.notices.maxAttempts < 1) throw new Error('NOTICE_MAX_ATTEMPTS must be a whole number of at least 1');
-  quietMinutes(s.notices.quietHours);
+  need(s.notices.reminderMinutes > 0, 'NOTICE_REMINDER_MINUTES must be positive');
+  need(Number.isInteger(s.notices.maxAttempts) && s.notices.maxAttempts >= 1, 'NOTICE_MAX_ATTEMPTS must be a whole number of at least 1');
   for (const [name, v] of Object.entries(s.console)) {
-    if (!Number.isInteger(v) || v < 1) throw new Error(`${name === 'idleMinutes' ? 'CONSOLE_IDLE_MINUTES' : `console.${name}`} must be a whole number of at least 1`);
+    need(Number.isInteger(v) && v >= 1, `${name === 'idleMinutes' ? 'CONSOLE_IDLE_MINUTES' : `console.${name}`} must be a whole number of at least 1`);
   }
-  proxyTrust(s.trustProxy);
-  if (s.payment.provider !== 'sandbox' && s.payment.provider !== 'wechat') {
-    throw new Error('PAYMENT_PROVIDER must be sandbox or wechat');
+  for (const check of [() => quietMinutes(s.notices.quietHours), () => proxyTrust(s.trustProxy)]) {
+    try {
+      check();
+    } catch (e) {
+      problems.push((e as Error).message);
+    }
   }
-  if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  if (!s.production) return;
-  if (s.signKey === developmentKey()) throw new Error('production refuses the development signing key: set SIGN_KEY');
-  if (s.sms.provider !== 'http' || !s.sms.url) throw new Error('production needs SMS_PROVIDER=http and SMS_URL');
+  need(s.payment.provider === 'sandbox' || s.payment.provider === 'wechat', 'PAYMENT_PROVIDER must be sandbox or wechat');
+  need(!s.databaseUrl || /^postgres(ql)?:\/\//.test(s.databaseUrl), 'DATABASE_URL must be a postgres:// address');
+  need(URL.canParse(s.baseUrl) && /^https?:\/\/[^/]/.test(s.baseUrl), `PUBLIC_URL must be an http:// or https:// address (it is ${s.baseUrl})`);
+  const badOrigins = s.corsOrigins.filter((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/.test(o));
+  need(badOrigins.length === 0, `CORS_ORIGINS takes origins such as https://localhost (scheme, host and port only, lower case): not ${badOrigins.join(', ')}`);
+  if (!s.production) {
+    // The development helpers (SMS outbox, payment sandbox, development key, demo data) serve this machine only.
+    need(
+      isLoopback(s.host),
+      `HOST=${s.host} is not a loopback address: off loopback the service runs only with NODE_ENV=production and its settings ` +
+        '(SIGN_KEY, SMS_PROVIDER=http with SMS_URL and SMS_API_KEY, PAYMENT_PROVIDER=wechat with the WX_* merchant settings, ' +
+        'an https PUBLIC_URL); for development keep HOST=127.0.0.1',
+    );
+    return problems;
+  }
+  need(s.signKey !== developmentKey(), 'SIGN_KEY is the development signing key: production needs a key of its own');
+  need(!URL.canParse(s.baseUrl) || s.baseUrl.startsWith('https://'), `PUBLIC_URL must be the service's https:// address (it is ${s.baseUrl})`);
+  if (s.sms.provider !== 'http') problems.push('SMS_PROVIDER must be http: the outbox is for development');
+  need(s.sms.url, 'SMS_URL is missing: the SMS provider\'s address');
+  need(s.sms.apiKey, 'SMS_API_KEY is missing: the SMS provider\'s key');
   const p = s.payment;
-  if (
-    p.provider !== 'wechat' ||
-    !p.wxAppId ||
-    !p.mchId ||
-    !p.apiV3Key ||
-    !p.merchantSerialNo ||
-    !p.merchantPrivateKey ||
-    !p.platformPublicKey
-  ) {
-    throw new Error('production needs PAYMENT_PROVIDER=wechat and the WX_* merchant settings');
+  if (p.provider !== 'wechat') problems.push('PAYMENT_PROVIDER must be wechat: the sandbox is for development');
+  const merchant: [string, string][] = [
+    ['WX_APP_ID', p.wxAppId],
+    ['WX_MCH_ID', p.mchId],
+    ['WX_API_V3_KEY', p.apiV3Key],
+    ['WX_MCH_SERIAL_NO', p.merchantSerialNo],
+    ['WX_MCH_PRIVATE_KEY', p.merchantPrivateKey],
+    ['WX_PLATFORM_PUBLIC_KEY', p.platformPublicKey],
+  ];
+  const missing = merchant.filter(([, v]) => !v).map(([name]) => name);
+  need(missing.length === 0, `merchant settings missing: ${missing.join(', ')}`);
+  // The v3 key is the AES-256 key of the notifications: exactly 32 bytes.
+  const v3 = Buffer.byteLength(p.apiV3Key, 'utf8');
+  need(!p.apiV3Key || v3 === 32, `WX_API_V3_KEY must be 32 bytes (it is ${v3})`);
+  need(!p.merchantPrivateKey || rsaKey(() => createPrivateKey(p.merchantPrivateKey)), 'WX_MCH_PRIVATE_KEY is not an RSA private key in PEM form');
+  need(
+    !p.platformPublicKey || rsaKey(() => createPublicKey(p.platformPublicKey)),
+    'WX_PLATFORM_PUBLIC_KEY is not an RSA public key or certificate in PEM form',
+  );
+  return problems;
+}
+
+function rsaKey(parse: () => { asymmetricKeyType?: string }): boolean {
+  try {
+    return parse().asymmetricKeyType === 'rsa';
+  } catch {
+    return false;
   }
 }
 

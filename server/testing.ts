@@ -1,7 +1,7 @@
 // A service on a fresh database for tests: in-memory PGlite, or a new database on the
 // PostgreSQL server named by TEST_DATABASE_URL.
 import pg from 'pg';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../protocol/index.ts';
 import { buildService, type LogStream, type Service } from './app.ts';
 import type { Area, Ctx } from './http/area.ts';
@@ -65,6 +65,8 @@ export interface TestOptions {
   consoleRoot?: string | null;
   /** Capture the structured log; without it the test service logs nothing. */
   logStream?: LogStream;
+  /** Serve a built web app from this folder (default: none). */
+  webRoot?: string;
 }
 
 export async function startTestService(opts: TestOptions = {}): Promise<TestService> {
@@ -101,7 +103,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
     logger: opts.logStream ? undefined : false,
     logStream: opts.logStream,
     areas: opts.areas,
-    webRoot: null,
+    webRoot: opts.webRoot ?? null,
     consoleRoot: opts.consoleRoot ?? null,
   });
   await service.app.ready();
@@ -130,5 +132,31 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       await db.close();
       await drop();
     },
+  };
+}
+
+let merchantKeys: { publicKey: string; privateKey: string } | undefined;
+
+/** An environment with every setting a production start needs (keys made once per test file). */
+export function productionEnv(): Record<string, string> {
+  merchantKeys ??= generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  return {
+    NODE_ENV: 'production',
+    PUBLIC_URL: 'https://rooms.example.com',
+    SIGN_KEY: 'Prod'.repeat(16),
+    SMS_PROVIDER: 'http',
+    SMS_URL: 'https://sms.example.com/send',
+    SMS_API_KEY: 'sms-key',
+    PAYMENT_PROVIDER: 'wechat',
+    WX_APP_ID: 'wx123',
+    WX_MCH_ID: '1900000001',
+    WX_API_V3_KEY: 'abcdefghijklmnopqrstuvwxyz012345',
+    WX_MCH_SERIAL_NO: 'SERIAL',
+    WX_MCH_PRIVATE_KEY: merchantKeys.privateKey,
+    WX_PLATFORM_PUBLIC_KEY: merchantKeys.publicKey,
   };
 }
