@@ -9,6 +9,7 @@ import { loadAreas, mergeHandlers } from './areas/index.ts';
 import type { Area, Deps } from './http/area.ts';
 import { envelopeFailure, loggableError, registerEndpoints, sendEnvelope } from './http/envelope.ts';
 import { REFUSALS } from './http/refusals.ts';
+import { protect } from './http/protect.ts';
 import { appConfig, proxyTrust, type Settings } from './settings.ts';
 import { webCacheHeaders } from './http/web-cache.ts';
 import { registerConsoleApi, type ConsoleArea } from './http/console-api.ts';
@@ -71,6 +72,8 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()), log: app.log };
 
   await app.register(formbody);
+  const webRoot = opts.webRoot === undefined ? WEB_ROOT : opts.webRoot;
+  await protect(app, opts.settings, webRoot && existsSync(webRoot) ? webRoot : null);
   // Failures of the HTTP layer itself (unreadable or oversized body, unknown content type) still
   // answer an endpoint with a reply envelope, never with a bare HTTP error.
   app.setErrorHandler((err, req, reply) => {
@@ -103,7 +106,6 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(appConfig(opts.settings)));
   app.get('/health', async () => ({ ok: true }));
 
-  const webRoot = opts.webRoot === undefined ? WEB_ROOT : opts.webRoot;
   if (webRoot && existsSync(webRoot)) {
     await app.register(fastifyStatic, {
       root: webRoot,

@@ -15,6 +15,8 @@ export const area: Area = {
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
+        // the packaged app shows them from its own origin
+        .header('cross-origin-resource-policy', 'cross-origin')
         .send(roomSvg(room, n));
     });
   },

@@ -60,7 +60,7 @@ function stateNote(status: number): string {
   return '';
 }
 
-export const SHARE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+export const SHARE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
 export const SHARE_NOT_FOUND = '该分享链接无效，或订单已不存在';
 
