@@ -27,6 +27,11 @@ describe('orders in Chromium', () => {
       expect(link).toBe(`${baseUrl()}/meeting/Share?data=${Buffer.from(JSON.stringify(orderId)).toString('base64')}`);
       const shared = await fetch(link);
       expect(shared.status).toBe(200);
+      // served with its own strict policy, framed by nobody else
+      expect(shared.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'");
+      expect(shared.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(shared.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(shared.headers.get('referrer-policy')).toBe('no-referrer');
       const html = await shared.text();
       expect(html).toContain((await details.locator('.vendor').textContent())!);
       expect(html).not.toContain('赵六');

@@ -22,6 +22,16 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** The built app served from an origin of its own that the service allows, as a packaged app's web view. */
+export function appOrigin(): string {
+  return inject('appOrigin');
+}
+
+/** The same app from an origin the service does not allow. */
+export function otherOrigin(): string {
+  return inject('otherOrigin');
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
@@ -53,6 +63,8 @@ export const PHONE = {
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** What the browser refused under the pages' content security policy, as its console said. */
+  cspViolations: string[];
   /** Opens the app (again) in this profile: a new start of the app. */
   start(): Promise<void>;
   close(): Promise<void>;
@@ -61,10 +73,15 @@ export interface Phone {
 /** A fresh browser profile at phone size; `extra` adds context options (permissions, position). */
 export async function newPhone(browser: Browser, url = baseUrl(), extra: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...PHONE, baseURL: url, ...extra });
+  const cspViolations: string[] = [];
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   const page = await context.newPage();
   return {
     context,
     page,
+    cspViolations,
     start: async () => {
       await page.goto('/');
     },
@@ -72,11 +89,13 @@ export async function newPhone(browser: Browser, url = baseUrl(), extra: Browser
   };
 }
 
-/** A fresh phone for one test, closed after it whatever the test's outcome. */
-export async function withPhone<T>(browser: Browser, run: (phone: Phone) => Promise<T>): Promise<T> {
-  const phone = await newPhone(browser);
+/** A fresh phone for one test, closed after it whatever the test's outcome; the road must break no content security policy. */
+export async function withPhone<T>(browser: Browser, run: (phone: Phone) => Promise<T>, url = baseUrl()): Promise<T> {
+  const phone = await newPhone(browser, url);
   try {
-    return await run(phone);
+    const result = await run(phone);
+    expect(phone.cspViolations, 'content security policy violations').toEqual([]);
+    return result;
   } finally {
     await phone.close();
   }
