@@ -10,5 +10,5 @@ mkdirSync(WWW, { recursive: true });
 writeFileSync(WWW + 'config.json', JSON.stringify(appConfig(settings), null, 2) + '\n');
 process.stdout.write(`Wrote www/config.json for ${settings.baseUrl}\n`);
 if (/^https?:\/\/(127\.|localhost|\[::1\])/.test(settings.baseUrl)) {
-  process.stdout.write('Note: a phone cannot reach a loopback address; set BASE_URL to the public address of the service.\n');
+  process.stdout.write('Note: a phone cannot reach a loopback address; set PUBLIC_URL to the public address of the service.\n');
 }
