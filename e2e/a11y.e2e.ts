@@ -44,7 +44,8 @@ afterAll(async () => {
 async function serious(): Promise<Found[]> {
   // let entering transitions end, so the screen is measured as it rests
   await page.waitForTimeout(600);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // evaluated, not added as an inline script: the app's content security policy refuses those
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axe.source}\n;undefined`);
   const violations = await page.evaluate(async () => {
     const w = window as unknown as { axe: typeof axe };
     const r = await w.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] });
