@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { requestAddress } from '../protocol/index.ts';
 import { businessDay } from '../src/rules/days';
+import { freePort } from '../scripts/free-port.ts';
 import { baseUrl } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -76,9 +77,12 @@ export async function confirmSandboxPayment(prepayId: string): Promise<void> {
 /**
  * A second booking service, in this process on a fresh seeded database, whose clock starts at
  * `start` and runs on from there: for roads at a time of day of their own choosing. It serves the
- * same built app as the shared service.
+ * same built app as the shared service; `overrides` change its settings.
  */
-export async function serviceAt(start: Date): Promise<{ url: string; db: import('../server/db/index.ts').Db; close(): Promise<void> }> {
+export async function serviceAt(
+  start: Date,
+  overrides: Partial<import('../server/settings.ts').Settings> = {},
+): Promise<{ url: string; db: import('../server/db/index.ts').Db; close(): Promise<void> }> {
   const [{ buildService }, { loadSettings }, { openPglite }, { migrate }, { seedIfEmpty }] = await Promise.all([
     import('../server/app.ts'),
     import('../server/settings.ts'),
@@ -86,16 +90,16 @@ export async function serviceAt(start: Date): Promise<{ url: string; db: import(
     import('../server/db/migrate.ts'),
     import('../server/seed/index.ts'),
   ]);
-  const settings = loadSettings({ ...process.env, NODE_ENV: 'test' }, { baseUrl: 'http://127.0.0.1:0' });
+  // the address is known before the service is built: its content security policy names it
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'test' }, { ...overrides, baseUrl: url });
   const db = await openPglite('memory');
   await migrate(db);
   await seedIfEmpty(db);
   const offset = start.getTime() - Date.now();
   const service = await buildService({ settings, db, now: () => new Date(Date.now() + offset), logger: false });
-  await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = service.app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  settings.baseUrl = url;
+  await service.app.listen({ host: '127.0.0.1', port });
   return {
     url,
     db,

@@ -22,16 +22,6 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** The built app served from an origin of its own that the service allows, as a packaged app's web view. */
-export function appOrigin(): string {
-  return inject('appOrigin');
-}
-
-/** The same app from an origin the service does not allow. */
-export function otherOrigin(): string {
-  return inject('otherOrigin');
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }

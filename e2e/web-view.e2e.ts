@@ -1,10 +1,37 @@
 // The app as a phone build runs it: served from the web view's own origin, reading the replies of
 // the service on another origin. And the protective headers the service sends with its own pages.
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { appOrigin, baseUrl, newPhone, otherOrigin, pastWelcome, useBrowser, withPhone } from './support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, pastWelcome, useBrowser, withPhone } from './support';
+import { serviceAt } from './service';
+import { startWebView, type WebView } from './web-view';
 
 const browser = useBrowser();
+const WWW = fileURLToPath(new URL('../www/', import.meta.url));
+
+// A service of its own that allows one web view's origin and draws tiles from it; the other
+// web view's origin is not allowed.
+let app: WebView;
+let other: WebView;
+let service: Awaited<ReturnType<typeof serviceAt>>;
+const appOrigin = () => app.origin;
+const otherOrigin = () => other.origin;
+const baseUrl = () => service.url;
+
+beforeAll(async () => {
+  app = await startWebView(WWW);
+  other = await startWebView(WWW);
+  service = await serviceAt(new Date(), { corsOrigins: [app.origin], mapTileUrl: `${app.origin}/tiles/{z}/{x}/{y}.png` });
+  const config = await (await fetch(`${service.url}/config.json`)).json();
+  app.setConfig(config);
+  other.setConfig(config);
+});
+afterAll(async () => {
+  await service?.close();
+  await app?.close();
+  await other?.close();
+});
 
 /** Console errors about CORS, and the service requests the page made. */
 function watch(page: Page) {
