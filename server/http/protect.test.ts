@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, requestAddress } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { productionEnv, startTestService, type TestService } from '../testing.ts';
+import { buildService } from '../app.ts';
+import { openPglite } from '../db/pglite.ts';
+import { migrate } from '../db/migrate.ts';
 import { appCsp, inlineScriptHashes, tileSource } from './protect.ts';
 import { loadSettings } from '../settings.ts';
 import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder } from '../booking/test-fixture.ts';
@@ -175,6 +178,26 @@ describe('protective headers', () => {
     const res = await svc.app.inject({ method: 'GET', url: spaceList() });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('a production service', () => {
+  it('pins its https address and upgrades what the page asks over http', async () => {
+    const settings = loadSettings(productionEnv());
+    const db = await openPglite('memory');
+    await migrate(db);
+    const service = await buildService({ settings, db, logger: false, webRoot });
+    try {
+      const res = await service.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      const policy = csp(res.headers['content-security-policy']);
+      expect(policy['upgrade-insecure-requests']).toEqual([]);
+      expect(policy['img-src']).toContain('https://rooms.example.com');
+    } finally {
+      await service.stop();
+      await service.app.close();
+      await db.close();
+    }
   });
 });
 
