@@ -72,6 +72,7 @@ function capturing(db: Db) {
     kind: db.kind,
     ...wrap(db),
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
   };
   return {

@@ -55,6 +55,44 @@ describe('database layer', () => {
     expect((await db.query(`select 1 from t where k = 'y'`)).rowCount).toBe(0);
   });
 
+  it('hears NOTIFY after commit, not from a rolled-back transaction, and no more once stopped', async () => {
+    const heard: string[] = [];
+    let wake = () => {};
+    const stop = await db.listen('test_channel', (p) => {
+      heard.push(p);
+      wake();
+    });
+    const next = () => new Promise<void>((r) => (wake = r));
+    let got = next();
+    await db.query(`select pg_notify('test_channel', 'plain')`);
+    await got;
+    await db.transaction(async (tx) => {
+      await tx.query(`select pg_notify('test_channel', 'rolled back')`);
+      throw new Error('undo');
+    }).catch(() => {});
+    got = next();
+    await db.transaction(async (tx) => {
+      await tx.query(`select pg_notify('test_channel', 'committed')`);
+      await tx.query(`select pg_notify('test_channel', 'committed')`);
+      await tx.query(`select pg_notify('other_channel', 'elsewhere')`);
+    });
+    await got;
+    await stop();
+    await db.query(`select pg_notify('test_channel', 'after stop')`);
+    // A marker on a second listener: once it is heard, the stopped one would have been too.
+    let marker = () => {};
+    const seen = new Promise<void>((r) => (marker = r));
+    const stop2 = await db.listen('test_channel', (p) => p === 'marker' && marker());
+    await db.query(`select pg_notify('test_channel', 'marker')`);
+    await seen;
+    await stop2();
+    expect(heard).toEqual(['plain', 'committed']);
+  });
+
+  it('refuses a channel name that is not a plain identifier', async () => {
+    await expect(db.listen('board; drop table t', () => {})).rejects.toThrow(/bad channel/);
+  });
+
   it('applies each migration once', async () => {
     expect(await migrate(db)).toEqual([]);
     const r = await db.query<{ version: number }>('select version from schema_migrations order by version');

@@ -14,6 +14,11 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction; only `tx` may be used inside it. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears NOTIFY on `channel` (a plain lower-case name) from every connection to this database,
+   * after their transactions commit; resolves once listening, to its stop function.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -29,4 +34,10 @@ export const UNIQUE_VIOLATION = '23505';
 export const TYPE_OIDS = { int8: 20, numeric: 1700, date: 1082 } as const;
 export function parseInt8(v: string): number {
   return Number(v);
+}
+
+/** A channel name safe to write into LISTEN unquoted. */
+export function channelName(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+  return channel;
 }

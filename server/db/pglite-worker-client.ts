@@ -1,8 +1,8 @@
 // The service's side of PGlite's worker thread: statements posted as messages, answers and errors
 // matched back to their callers, transactions held open on the worker while their body runs here.
 import { Worker } from 'node:worker_threads';
-import type { Db, Queryable, QueryResult } from './db.ts';
-import type { Init, Reply, Request, WireError } from './pglite-worker.ts';
+import { channelName, type Db, type Queryable, type QueryResult } from './db.ts';
+import type { Init, Notification, Reply, Request, WireError } from './pglite-worker.ts';
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 type Call = WithoutId<Request>;
@@ -54,7 +54,13 @@ export async function openInWorker(dir: string | null): Promise<Db> {
     throw e;
   });
   worker.off('message', onOpen!.message).off('error', onOpen!.error).off('exit', onOpen!.exit);
-  worker.on('message', (m: Reply) => {
+  const heard = new Map<number, (payload: string) => void>();
+  let listenerSeq = 0;
+  worker.on('message', (m: Reply | Notification) => {
+    if (!('id' in m)) {
+      heard.get(m.listener)?.(m.payload);
+      return;
+    }
     const p = settle(m.id);
     if (!p) return;
     if (m.ok) p.resolve(m);
@@ -109,6 +115,20 @@ export async function openInWorker(dir: string | null): Promise<Db> {
       }
       await call({ op: 'commit', tx });
       return result;
+    },
+    async listen(channel, onPayload) {
+      const listener = ++listenerSeq;
+      heard.set(listener, onPayload);
+      try {
+        await call({ op: 'listen', channel: channelName(channel), listener });
+      } catch (e) {
+        heard.delete(listener);
+        throw e;
+      }
+      return async () => {
+        if (!heard.delete(listener) || dead) return;
+        await call({ op: 'unlisten', listener });
+      };
     },
     close() {
       closing ??= (async () => {

@@ -10,7 +10,15 @@ export type Request =
   | { id: number; op: 'exec'; sql: string; tx?: number }
   | { id: number; op: 'begin'; tx: number }
   | { id: number; op: 'commit' | 'rollback'; tx: number }
+  | { id: number; op: 'listen'; channel: string; listener: number }
+  | { id: number; op: 'unlisten'; listener: number }
   | { id: number; op: 'close' };
+
+/** A NOTIFY heard by a listener, posted without a request id. */
+export interface Notification {
+  listener: number;
+  payload: string;
+}
 
 interface Result {
   rows?: unknown[];
@@ -49,6 +57,8 @@ interface OpenTx {
 const port = parentPort!;
 const { dataDir } = workerData as Init;
 const txs = new Map<number, OpenTx>();
+// Each listener's stop function.
+const listeners = new Map<number, () => Promise<void>>();
 // How each open transaction ends: its commit, or the error that rolled it back.
 const ends = new Map<number, Promise<unknown>>();
 // Thrown inside PGlite's transaction to make it roll back; never leaves this thread.
@@ -72,6 +82,13 @@ async function run(pg: PGlite, m: Request): Promise<Result> {
     case 'commit':
     case 'rollback':
       return end(m.tx, m.op === 'commit');
+    case 'listen':
+      listeners.set(m.listener, await pg.listen(m.channel, (payload) => port.postMessage({ listener: m.listener, payload } satisfies Notification)));
+      return {};
+    case 'unlisten':
+      await listeners.get(m.listener)?.();
+      listeners.delete(m.listener);
+      return {};
     case 'close':
       await pg.close();
       return {};

@@ -3,7 +3,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db, Queryable, QueryResult } from './db.ts';
+import { channelName, type Db, type Queryable, type QueryResult } from './db.ts';
 import { createPglite, toResult } from './pglite-engine.ts';
 import { takeLock } from './pglite-lock.ts';
 import { openInWorker } from './pglite-worker-client.ts';
@@ -25,6 +25,10 @@ function inThread(pg: PGlite, release: () => void): Db {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    async listen(channel, onPayload) {
+      const stop = await pg.listen(channelName(channel), onPayload);
+      return () => stop();
+    },
     async close() {
       await pg.close();
       release();

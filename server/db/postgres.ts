@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { TYPE_OIDS, parseInt8, type Db, type Queryable, type QueryResult } from './db.ts';
+import { TYPE_OIDS, channelName, parseInt8, type Db, type Queryable, type QueryResult } from './db.ts';
 
 const types = {
   getTypeParser(oid: number, format?: string) {
@@ -44,6 +44,42 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         client.release();
       }
     },
+    listen: async (channel, onPayload) => listenOn(url, channelName(channel), onPayload),
     close: () => pool.end(),
+  };
+}
+
+/**
+ * LISTEN on a connection of its own (a pooled one would be handed to others); a lost connection is
+ * opened again after a pause, so a restarted server is heard again.
+ */
+async function listenOn(url: string, channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+  const open = async () => {
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (n) => {
+      if (n.channel === channel) onPayload(n.payload ?? '');
+    });
+    const again = () => {
+      if (stopped || client !== c) return;
+      client = null;
+      retry = setTimeout(() => void open().catch(again), 1_000);
+      retry.unref();
+    };
+    c.on('error', again);
+    c.on('end', again);
+    client = c;
+    await c.connect();
+    await c.query(`listen ${channel}`);
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const c = client;
+    client = null;
+    await c?.end().catch(() => {});
   };
 }

@@ -18,10 +18,10 @@ export const CHECKS = {
       on a.room_id = b.room_id and a.day = b.day and a.order_id < b.order_id
      and a.slot_from < b.cleaning_to and b.slot_from < a.cleaning_to
    where a.status in ${HOLDING} and b.status in ${HOLDING}`,
-  /** A claim whose order is missing, is elsewhere, or does not cover that slot. */
+  /** An order's claim whose order is missing, is elsewhere, or does not cover that slot. */
   strayClaims: `select count(*)::int as n from slot_claims c left join orders o on o.order_id = c.order_id
-   where o.order_id is null or o.room_id <> c.room_id or o.day <> c.day
-      or c.slot < o.slot_from or c.slot >= o.cleaning_to or c.cleaning <> (c.slot >= o.slot_to)`,
+   where c.hold_id is null and (o.order_id is null or o.room_id <> c.room_id or o.day <> c.day
+      or c.slot < o.slot_from or c.slot >= o.cleaning_to or c.cleaning <> (c.slot >= o.slot_to))`,
   /** A claim kept by an order that gave its slots back (refund under way, refunded, closed). */
   claimsOfReleasedOrders: `select count(*)::int as n from slot_claims c join orders o on o.order_id = c.order_id
    where o.status in ${RELEASED}`,

@@ -239,7 +239,7 @@ export interface RoomDaysRow {
   open_minute: number;
   close_minute: number;
   cleaning_minutes: number;
-  /** Each claim as (day - first day) * 100 + slot * 2 + cleaning; null when there are none. */
+  /** Each claim of an order as (day - first day) * 100 + slot * 2 + cleaning; null when there are none. */
   claims: number[] | null;
   /** Each hold as [day - first day, from, to]; null when there are none. */
   holds: [number, number, number][] | null;
@@ -252,7 +252,7 @@ export interface RoomDaysRow {
 export function roomDaysSql(first: string, last: string): string {
   return `r.status, v.open_minute, v.close_minute, v.cleaning_minutes,
     (select json_agg((c.day - ${first}::date) * 100 + c.slot * 2 + c.cleaning::int) from slot_claims c
-      where c.room_id = r.id and c.day between ${first}::date and ${last}::date) as claims,
+      where c.room_id = r.id and c.day between ${first}::date and ${last}::date and c.hold_id is null) as claims,
     (select json_agg(json_build_array(h.day - ${first}::date, h.slot_from, h.slot_to)) from site_holds h
       where h.room_id = r.id and h.day between ${first}::date and ${last}::date) as holds`;
 }

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
 import { slotLabel } from './availability.ts';
+import { claimHoldSlots } from '../booking/claims.ts';
 
 export async function addCity(db: Db, id: number, name: string): Promise<number> {
   await db.query('insert into cities (id, name, spell, lng, lat) values ($1, $2, $3, 116.4, 39.9)', [id, name, '']);
@@ -80,8 +81,18 @@ export async function addClaim(db: Db, roomId: number, day: string, from: number
   );
 }
 
-export async function addHold(db: Db, roomId: number, day: string, from: number, to: number): Promise<void> {
-  await db.query('insert into site_holds (room_id, day, slot_from, slot_to) values ($1, $2, $3, $4)', [roomId, day, from, to]);
+/** A site hold of slots [from, to), claiming them as the console does once the claims can say so. */
+export async function addHold(db: Db, roomId: number, day: string, from: number, to: number): Promise<number> {
+  const id = (
+    await db.query<{ id: number }>('insert into site_holds (room_id, day, slot_from, slot_to) values ($1, $2, $3, $4) returning id', [roomId, day, from, to])
+  ).rows[0].id;
+  const hasHoldClaims = await db.query<{ n: number }>(
+    `select count(*)::int as n from information_schema.columns where table_name = 'slot_claims' and column_name = 'hold_id'`,
+  );
+  if (hasHoldClaims.rows[0].n > 0 && !(await claimHoldSlots(db, id, { roomId, day, slotFrom: from, slotTo: to }))) {
+    throw new Error(`hold ${roomId} ${day} ${from}-${to} overlaps a claim`);
+  }
+  return id;
 }
 
 let mobileSeq = 0;
