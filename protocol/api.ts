@@ -11,8 +11,9 @@ export interface Endpoint {
   token: TokenUse;
 }
 
-function e(path: string, operation: Operation, token: TokenUse): Endpoint {
-  return { path: '/meeting/' + path, operation, token };
+// Each path keeps its literal type: the contract finds an endpoint by its path.
+function e<const P extends string>(path: P, operation: Operation, token: TokenUse): Endpoint & { path: `/meeting/${P}` } {
+  return { path: `/meeting/${path}`, operation, token };
 }
 
 export const ENDPOINTS = {

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
+import { API, EMPTY_REPLY } from '../../protocol/index.ts';
 import { AppService } from './app.service';
 import { serviceFakes } from '../testing/fakes';
 
@@ -38,7 +39,7 @@ describe('AppService requests', () => {
     const { app, transport, feedback } = setup();
     transport.reply = async () => ({ status: 200, text: '{"header":{"code":"200"},"body":[1,"北京"]}' });
     const replies: unknown[] = [];
-    await app.httpGet('/meeting/X', {}, (r) => replies.push(r));
+    await app.httpGet(API.regionSimpleList, {}, (r) => replies.push(r));
     expect(replies).toEqual([{ header: { code: '200' }, body: [1, '北京'] }]);
     expect(feedback.shown).toEqual([]);
   });
@@ -47,7 +48,7 @@ describe('AppService requests', () => {
     const { app, transport, feedback } = setup();
     transport.reply = async () => ({ status: 200, text });
     const replies: unknown[] = [];
-    await app.httpGet('/meeting/X', {}, (r) => replies.push(r));
+    await app.httpGet(API.regionSimpleList, {}, (r) => replies.push(r));
     expect(replies).toEqual(['[]']);
     expect(feedback.toasts).toEqual([]);
   });
@@ -56,7 +57,7 @@ describe('AppService requests', () => {
     const { app, transport, feedback } = setup();
     transport.reply = async () => ({ status: 200, text: 'null' });
     let after = false;
-    await app.httpGet('/meeting/X', {}, (r) => {
+    await app.httpGet(API.regionSimpleList, {}, (r) => {
       void r.header.code;
       after = true;
     });
@@ -77,7 +78,7 @@ describe('AppService transport failures', () => {
     const { app, transport, feedback } = setup();
     transport.reply = async () => ({ status, text: '{"header":{"code":"200"},"body":""}' });
     let called = false;
-    await app.httpGet('/meeting/X', {}, () => (called = true));
+    await app.httpGet(API.regionSimpleList, {}, () => (called = true));
     expect(called).toBe(false);
     expect(feedback.toasts).toEqual([toast]);
   });
@@ -90,7 +91,7 @@ describe('AppService transport failures', () => {
     const { app, transport, feedback } = setup();
     transport.reply = reply;
     let called = false;
-    await expect(app.httpPost('/meeting/X', {}, () => (called = true))).resolves.toBeUndefined();
+    await expect(app.httpPost(API.regionSimpleList, {}, () => (called = true))).resolves.toBeUndefined();
     expect(called).toBe(false);
     expect(feedback.toasts).toEqual(['失败']);
   });
@@ -98,9 +99,9 @@ describe('AppService transport failures', () => {
   it('opens and closes its own indicator only when asked to', async () => {
     const { app, transport, feedback } = setup();
     transport.reply = () => Promise.reject(new Error('down'));
-    await app.httpGet('/meeting/X', {}, () => undefined);
+    await app.httpGet(API.regionSimpleList, {}, () => undefined);
     expect(feedback.shown.filter((o) => o.kind === 'plain')).toEqual([]);
-    await app.httpGet('/meeting/X', {}, () => undefined, true);
+    await app.httpGet(API.regionSimpleList, {}, () => undefined, true);
     const plain = feedback.shown.filter((o) => o.kind === 'plain');
     expect(plain.map((o) => o.closed)).toEqual([true]);
   });
@@ -110,6 +111,49 @@ describe('AppService transport failures', () => {
     app.handleError({ status: 404, error: 'x' });
     app.handleError({ error: 'x' });
     expect(feedback.toasts).toEqual(['请求资源不存在(code：404)', '失败']);
+  });
+});
+
+// The `@ts-expect-error` lines are checked by `npm run typecheck`: each must stay an error.
+describe('AppService replies typed by the endpoint', () => {
+  const answering = (body: unknown) => {
+    const fakes = setup();
+    fakes.transport.reply = async () => ({ status: 200, text: JSON.stringify({ header: { code: '200' }, body }) });
+    return fakes;
+  };
+
+  it("hands the endpoint's body to the callback and refuses a field the reply does not have", async () => {
+    const { app } = answering({ start_date: '2026-12-01', end_date: '2026-12-07' });
+    const seen: unknown[] = [];
+    await app.httpGet(API.reserveDate, { space_id: 7 }, (reply) => {
+      if (reply === EMPTY_REPLY) return;
+      seen.push(reply.body.start_date, reply.body.end_date);
+      // @ts-expect-error the reply names it `end_date`
+      seen.push(reply.body.end_day);
+    });
+    expect(seen).toEqual(['2026-12-01', '2026-12-07', undefined]);
+  });
+
+  it('refuses a request field the endpoint does not take, or one it needs left out', async () => {
+    const { app, transport } = answering({});
+    // @ts-expect-error `space_id`, not `spaceId`
+    await app.httpGet(API.reserveDate, { spaceId: 7 }, () => undefined);
+    // @ts-expect-error `keyword` is needed
+    await app.httpPost(API.search, {}, () => undefined);
+    expect(transport.sent.map((x) => x.method)).toEqual(['GET', 'POST']);
+  });
+
+  it("types `getcoupon` by its form: a count with `only_token` 1, else the list", async () => {
+    const { app } = answering({ num: 3 });
+    const counts: number[] = [];
+    await app.httpGet(API.getcoupon, { token: 't', only_token: 1 }, (reply) => {
+      if (reply !== EMPTY_REPLY) counts.push(reply.body.num);
+    });
+    await app.httpGet(API.getcoupon, { token: 't' }, (reply) => {
+      // @ts-expect-error the list form is an array of coupons
+      if (reply !== EMPTY_REPLY) counts.push(reply.body.num);
+    });
+    expect(counts).toEqual([3, 3]);
   });
 });
 

@@ -1,17 +1,26 @@
 import { Injectable, inject } from '@angular/core';
-import { encode, requestAddress, transportValue, type Params } from '../../protocol/index.ts';
+import {
+  encode,
+  EMPTY_REPLY,
+  requestAddress,
+  transportValue,
+  type Answer,
+  type EndpointPath,
+  type NameOf,
+  type Params,
+  type RequestOf,
+} from '../../protocol/index.ts';
 import { AppGlobal } from './app-global';
 import { DebugLog } from './debug-log';
 import { FeedbackService } from './feedback.service';
 import { HttpTransport } from './http-transport';
 
 /**
- * The reply handed to a callback: the parsed response envelope, or the text "[]" when the
- * reply was JSON null, false, 0 or "". Typed loosely on purpose: reading `header` of "[]"
- * fails, and that failure is reported as "失败" like any other.
+ * The reply handed to a callback, typed by the endpoint of the path: the parsed response envelope,
+ * or the text "[]" when the reply was JSON null, false, 0 or "". Reading `header` of "[]" fails,
+ * and that failure is reported as "失败" like any other.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ReplyCallback = (reply: any) => void;
+export type ReplyCallback<P extends EndpointPath, R = RequestOf<NameOf<P>>> = (reply: Answer<NameOf<P>, R>) => void;
 
 /** A transport failure: the HTTP status when a reply came, and the cause. */
 export interface HttpFailure {
@@ -46,16 +55,26 @@ export class AppService {
   private readonly log = inject(DebugLog);
 
   /** GET domain + url + "?data=<signed request>". */
-  httpGet(url: string, params: Params, callback: ReplyCallback, loader = false): Promise<void> {
+  httpGet<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(
+    url: P,
+    params: R,
+    callback: ReplyCallback<P, R>,
+    loader = false,
+  ): Promise<void> {
     const address = requestAddress(this.global.domain, url, params, this.global.appid, this.global.key);
-    return this.exchange({ method: 'GET', url: address }, callback, loader);
+    return this.exchange({ method: 'GET', url: address }, callback as (reply: unknown) => void, loader);
   }
 
   /** POST to domain + url with the same `data` value in a form body. */
-  httpPost(url: string, params: Params, callback: ReplyCallback, loader = false): Promise<void> {
+  httpPost<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(
+    url: P,
+    params: R,
+    callback: ReplyCallback<P, R>,
+    loader = false,
+  ): Promise<void> {
     const data = transportValue(params, this.global.appid, this.global.key);
     const body = this.encode({ data }).slice(1);
-    return this.exchange({ method: 'POST', url: this.global.domain + url, body }, callback, loader);
+    return this.exchange({ method: 'POST', url: this.global.domain + url, body }, callback as (reply: unknown) => void, loader);
   }
 
   encode(params?: Params | null): string {
@@ -101,7 +120,7 @@ export class AppService {
 
   private async exchange(
     req: Parameters<HttpTransport['send']>[0],
-    callback: ReplyCallback,
+    callback: (reply: unknown) => void,
     loader: boolean,
   ): Promise<void> {
     const indicator = loader ? this.feedback.plainLoading() : null;
@@ -114,7 +133,7 @@ export class AppService {
       indicator?.close();
       // A failure inside the callback counts as a failure without status.
       status = undefined;
-      callback(isEmptyReply(parsed) ? '[]' : parsed);
+      callback(isEmptyReply(parsed) ? EMPTY_REPLY : parsed);
     } catch (error) {
       indicator?.close();
       this.handleError({ status, error });

@@ -1,5 +1,6 @@
 // What the title editors share: the default switch, field changes and saving through the rules.
 import { inject, signal, type WritableSignal } from '@angular/core';
+import type { API } from '../../../protocol/index.ts';
 import { invoiceTitleFault } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
@@ -8,6 +9,8 @@ import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
 import { TitleChanges } from '../invoice-list/title-changes';
 import type { TitleFieldChange } from './title-fields.component';
+
+type TitlePath = typeof API.AddInvoiceInfo | typeof API.UpdateInvoiceInfo;
 
 export abstract class TitleForm<T extends { is_default?: unknown; token?: string }> {
   protected readonly app = inject(AppService);
@@ -31,7 +34,7 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
   }
 
   /** No token: the session-expired handling; then the title rules; saved: back to the list. */
-  protected save(path: string, failedText: string): Promise<void> {
+  protected save(path: TitlePath, failedText: string): Promise<void> {
     return this.sending.run(() => this.send(path, failedText));
   }
 
@@ -50,7 +53,7 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
     return false;
   }
 
-  private async send(path: string, failedText: string): Promise<void> {
+  private async send(path: TitlePath, failedText: string): Promise<void> {
     const token = await this.store.get('token');
     if (!token) {
       await this.session.sessionExpired(this.nav);
@@ -63,7 +66,7 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
       return;
     }
     let saved = false;
-    await this.app.httpPost(path, { ...this.parame1() }, (reply) => {
+    await this.app.httpPost(path, { ...this.parame1(), token }, (reply) => {
       saved = this.replied(reply, failedText);
     });
     if (saved) await this.backToList();

@@ -1,6 +1,6 @@
 // What the favourites screens share: the list reply, the rows shown and the texts.
 import { inject } from '@angular/core';
-import type { FavouriteRecord } from '../../../protocol/index.ts';
+import type { API, FavouriteRecord } from '../../../protocol/index.ts';
 import { AppService, type ReplyCallback } from '../../services/app.service';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
@@ -26,7 +26,7 @@ export function rowKind(status: unknown): 'open' | 'offline' | 'hidden' {
  * records go to `onList`, a 401 to the session-expired handling, anything else to the failure toast.
  * Call it where `inject` works (a field initialiser).
  */
-export function favouritesReplies(): (onList: (list: FavouriteRecord[]) => void) => ReplyCallback {
+export function favouritesReplies(): (onList: (list: FavouriteRecord[]) => void) => ReplyCallback<typeof API.starList | typeof API.batchUnStar> {
   const app = inject(AppService);
   const session = inject(SessionService);
   const nav = inject(Nav);

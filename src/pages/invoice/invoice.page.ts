@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { caretDown, chevronForward } from 'ionicons/icons';
-import { API, type Id, type InvoiceTitleRecord, type InvoiceTypeRecord, type Params } from '../../../protocol/index.ts';
+import { API, type Id, type InvoiceTitleRecord, type InvoiceTypeRecord, type RequestOf } from '../../../protocol/index.ts';
 import { CHOOSE_CONTENT, invoiceTitleFault, isEmptyField, type TitleValue } from '../../rules/invoice-title';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
@@ -167,7 +167,7 @@ export class InvoicePage implements OnInit {
   }
 
   /** The request's shape, or the toast of the first check that fails. */
-  request(token: string): { params: Params } | { fault: string } {
+  request(token: string): { params: RequestOf<'AskingInvoice'> } | { fault: string } {
     const p = this.parame();
     if (this.personal_currTab()) return { params: { token, order_id: p.order_id, invoice_title: 0 } };
     if (this.historyInfo_flag() === true) {

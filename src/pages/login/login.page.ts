@@ -49,7 +49,7 @@ export class LoginPage implements OnInit {
   readonly notice = signal(SEND_LABEL);
   readonly lock = signal(false);
   readonly backShow = signal(false);
-  readonly params: { mobile?: string } = {};
+  readonly params: { mobile: string } = { mobile: '' };
   timer: ReturnType<typeof setInterval> | null = null;
 
   /** What the two fields hold. */
