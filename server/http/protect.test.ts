@@ -137,6 +137,17 @@ describe('protective headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('names the public address the service has when it replies (a free port is known only once it listens)', async () => {
+    const before = svc.settings.baseUrl;
+    svc.settings.baseUrl = 'http://127.0.0.1:45678';
+    try {
+      const policy = csp((await svc.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:45678']);
+    } finally {
+      svc.settings.baseUrl = before;
+    }
+  });
+
   it('keeps the stricter policies of the share page and the pay sheet, framed by nobody else', async () => {
     const now = new Date();
     const place = await insertPlace(svc.db);
@@ -223,7 +234,7 @@ describe('the policy pieces', () => {
     expect(appCsp(base)['script-src']).toEqual(["'self'"]);
     const keyed = appCsp({ ...base, mapAccessKey: 'ak', baseUrl: 'https://rooms.example.com' });
     expect(keyed['script-src']).toContain('https://api.map.baidu.com');
-    expect(keyed['img-src']).toContain('https://rooms.example.com');
+    expect(keyed['img-src'].map((v) => (typeof v === 'function' ? v() : v))).toContain('https://rooms.example.com');
     expect(keyed['upgrade-insecure-requests']).toEqual([]);
   });
 });

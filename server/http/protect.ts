@@ -39,12 +39,15 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** A source read when a reply is sent: the public address can change once the service listens (PORT=0). */
+type Source = string | (() => string);
+
 /** The policy the web app runs under: its own scripts and chunks, inline styles, pictures and map tiles. */
-export function appCsp(settings: Settings, indexHtml = ''): Record<string, string[]> {
-  const service = new URL(settings.baseUrl).origin;
+export function appCsp(settings: Settings, indexHtml = ''): Record<string, Source[]> {
+  const service = () => new URL(settings.baseUrl).origin;
   const tiles = settings.mapTileUrl ? tileSource(settings.mapTileUrl) : null;
   const map = settings.mapAccessKey ? MAP_SERVICE : [];
-  const directives: Record<string, string[]> = {
+  const directives: Record<string, Source[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(indexHtml), ...map],
     'script-src-attr': ["'none'"],
