@@ -135,6 +135,36 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
   };
 }
 
+/**
+ * Another instance of the service on the test service's database, as a second process behind a
+ * load balancer would be: its own connections (PostgreSQL) and its own background work; it shares
+ * the clock (its `call` still goes to the first). PGlite has one owner, so there the instances
+ * share its handle.
+ */
+export async function startSecondInstance(svc: TestService): Promise<TestService> {
+  let db = svc.db;
+  let closeDb = async () => {};
+  if (svc.db.kind === 'postgres') {
+    const name = (await svc.db.query<{ d: string }>('select current_database() as d')).rows[0].d;
+    const u = new URL(process.env.TEST_DATABASE_URL!);
+    u.pathname = '/' + name;
+    db = await openPostgres(u.toString(), 5);
+    closeDb = () => db.close();
+  }
+  const service = await buildService({ settings: svc.settings, db, now: svc.clock.now, logger: false, webRoot: null, consoleRoot: null });
+  await service.app.ready();
+  return {
+    ...svc,
+    ...service,
+    db,
+    async close() {
+      await service.stop();
+      await service.app.close();
+      await closeDb();
+    },
+  };
+}
+
 let merchantKeys: { publicKey: string; privateKey: string } | undefined;
 
 /** An environment with every setting a production start needs (keys made once per test file). */

@@ -24,14 +24,16 @@ interface StaffRow {
   site_ids: number[] | null;
 }
 
-/** The staff member of a live session, which this use keeps alive; null for no, unknown or idle-lapsed tokens. */
-export async function staffOfSession(db: Queryable, token: string | undefined, now: Date, idleMinutes: number): Promise<Staff | null> {
+/**
+ * The staff member of a live session, which this use keeps alive (unless `touch` is false: a
+ * check that is no use of its own, such as an open live feed's); null for no, unknown or
+ * idle-lapsed tokens.
+ */
+export async function staffOfSession(db: Queryable, token: string | undefined, now: Date, idleMinutes: number, touch = true): Promise<Staff | null> {
   if (!token || token.length > 200) return null;
+  const live = `token_hash = $1 and last_seen_at > $2::timestamptz - $3::int * interval '1 minute'`;
   const r = await db.query<StaffRow>(
-    `with s as (
-       update staff_sessions set last_seen_at = $2
-        where token_hash = $1 and last_seen_at > $2::timestamptz - $3::int * interval '1 minute'
-       returning staff_id)
+    `with s as (${touch ? `update staff_sessions set last_seen_at = $2 where ${live} returning staff_id` : `select staff_id from staff_sessions where ${live}`})
      select st.id, st.name, st.role, st.must_change_password,
             (select array_agg(ss.site_id order by ss.site_id) from staff_sites ss where ss.staff_id = st.id) as site_ids
        from s join staff st on st.id = s.staff_id

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSecondInstance, type TestService } from '../testing.ts';
+import { dayAfter, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { lapseHolds } from '../booking/hold.ts';
+import { ConsoleClient, signedIn } from '../staff/testing.ts';
+import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
+
+const NOW = new Date('2026-03-02T02:00:00.000Z');
+const DAY = dayAfter(NOW, 1);
+
+let svc: TestService;
+let second: TestService;
+let place: Place;
+let other: Place;
+let alice: Person;
+let base: string;
+
+beforeAll(async () => {
+  ({ svc, place, people: [alice] } = await startBookingWorld(NOW, { customers: 1 }));
+  other = await insertPlace(svc.db);
+  second = await startSecondInstance(svc);
+  base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await second?.close();
+  await svc?.close();
+});
+
+/** An open live stream of instance one, read event by event. */
+async function openStream(client: ConsoleClient, query = '') {
+  const ctl = new AbortController();
+  const res = await fetch(`${base}${API_PREFIX}/live${query}`, { headers: { cookie: `${SESSION_COOKIE}=${client.token}` }, signal: ctl.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    res,
+    /** The data of the next `board` event. */
+    async next(): Promise<{ site: number; day: string }> {
+      for (;;) {
+        const m = /event: board\ndata: (.*)\n\n/.exec(buffer);
+        if (m) {
+          buffer = buffer.slice(m.index + m[0].length);
+          return JSON.parse(m[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => ctl.abort(),
+  };
+}
+
+describe('the live board feed', () => {
+  it("passes on changes made by another instance, each staff member's sites only", async () => {
+    const admin = (await signedIn(svc, 'admin')).client;
+    const manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
+    const all = await openStream(admin);
+    const mine = await openStream(manager);
+    expect(all.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    try {
+      // Changes through instance two, with instance one's session (they share the database).
+      const onTwo = new ConsoleClient(second);
+      onTwo.token = admin.token;
+      const foreign = await onTwo.request('POST', '/holds', { roomId: other.roomId, day: DAY, slotFrom: 20, slotTo: 22, note: '别家' });
+      expect(foreign.status).toBe(201);
+      const own = await onTwo.request('POST', '/holds', { roomId: place.roomId, day: DAY, slotFrom: 20, slotTo: 22, note: '自家' });
+      expect(own.status).toBe(201);
+      expect(await all.next()).toEqual({ site: other.vendorId, day: DAY });
+      expect(await all.next()).toEqual({ site: place.vendorId, day: DAY });
+      // The manager's first event is their own site's: the other site's went by unseen.
+      expect(await mine.next()).toEqual({ site: place.vendorId, day: DAY });
+
+      // A customer's order lapsing on instance two's database handle moves the board too.
+      const later = dayAfter(NOW, 2);
+      await insertUnpaidOrder(second.db, { customerId: alice.id, roomId: place.roomId, vendorId: place.vendorId, day: later, slotFrom: 24, slotTo: 26, amountFen: 100, now: NOW });
+      expect(await mine.next()).toEqual({ site: place.vendorId, day: later });
+      expect(await lapseHolds(second.db, new Date(NOW.getTime() + 3_600_000))).toHaveLength(1);
+      expect(await mine.next()).toEqual({ site: place.vendorId, day: later });
+      await onTwo.request('DELETE', `/holds/${own.body.id}`);
+      expect(await mine.next()).toEqual({ site: place.vendorId, day: DAY });
+    } finally {
+      all.close();
+      mine.close();
+    }
+  });
+
+  it("answers a manager's stream of another site exactly as one of an unknown site, and a stranger with 401", async () => {
+    const manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
+    const guess = await manager.get(`/live?site=${other.vendorId}`);
+    const unknown = await manager.get('/live?site=2000000');
+    expect(guess.status).toBe(404);
+    expect(guess.body).toEqual(unknown.body);
+    expect((await new ConsoleClient(svc).get('/live')).status).toBe(401);
+  });
+});
