@@ -38,7 +38,10 @@ class LiveBoard {
   private readonly streams = new Set<Stream>();
   private listening: Promise<() => Promise<void>> | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
-  constructor(private readonly deps: Deps) {}
+  private readonly deps: Deps;
+  constructor(deps: Deps) {
+    this.deps = deps;
+  }
 
   /** Listens from the first stream on; a failure to listen ends the streams, which reconnect. */
   private listen(): Promise<unknown> {
