@@ -1,6 +1,7 @@
 // Sign-in: an SMS code to a mobile number, then a session token for number and code.
 import type { Area } from '../http/area.ts';
-import { MOBILE, text } from '../http/fields.ts';
+import { MOBILE_PATTERN } from '../../protocol/index.ts';
+import { text } from '../http/fields.ts';
 import { clientKey } from '../auth/client.ts';
 import { issueCode } from '../auth/codes.ts';
 import { signIn } from '../auth/signin.ts';
@@ -11,12 +12,12 @@ import { installSms, smsSender } from '../sms/index.ts';
 export const area: Area = {
   handlers: {
     async captcha(ctx) {
-      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE });
+      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE_PATTERN });
       await issueCode(ctx.db, ctx.settings, smsSender(ctx.settings), ctx.log, mobile, clientKey(ctx.clientAddress), ctx.now());
       return '验证码已发送';
     },
     async login(ctx) {
-      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE });
+      const mobile = text(ctx.params, 'mobile', { required: true, pattern: MOBILE_PATTERN });
       const code = text(ctx.params, 'captcha', { max: 20 });
       return signIn(ctx.db, ctx.settings, mobile, code, ctx.now());
     },

@@ -1,6 +1,6 @@
 // `booking`: checks the customer's choice, prices it, claims its slots with the cleaning time
 // after them, reserves the coupon and creates the unpaid order, all in one transaction.
-import { ORDER_STATUS, STOCK, type NewOrderRecord } from '../../protocol/index.ts';
+import { CONTACT_MOBILE_PATTERN, ORDER_STATUS, STOCK, type NewOrderRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
 import { day, id, int, text, type Params } from '../http/fields.ts';
@@ -27,7 +27,6 @@ export interface BookingInput {
   couponId: number | null;
 }
 
-export const TEL = /^1[34578]\d{9}$/;
 const LABEL = /^([01]\d|2[0-4]):[0-5]\d$/;
 
 /** Reads the trusted fields; every bad one gets its own message before anything is looked up. */
@@ -42,7 +41,7 @@ export function readBookingInput(params: Params): BookingInput {
   if ([...contacts].length > 20) throw new Refusal(REFUSED, '联系人姓名不能超过20个字');
   const tel = text(params, 'tel', { max: 40 });
   if (tel.length === 0) throw new Refusal(REFUSED, '请输入您的手机号');
-  if (!TEL.test(tel)) throw new Refusal(REFUSED, '请输入正确的手机号');
+  if (!CONTACT_MOBILE_PATTERN.test(tel)) throw new Refusal(REFUSED, '请输入正确的手机号');
   const pk = params.pk_id;
   const couponId = pk === undefined || pk === null || pk === '' ? null : int(params, 'pk_id', { min: 1, max: 2 ** 53 - 1 });
   return { spaceId, date, startTime, endTime, tel, contacts, couponId };

@@ -91,4 +91,3 @@ export function day(params: Params, name: string, opts: { required?: boolean; me
   return d;
 }
 
-export const MOBILE = /^1\d{10}$/;

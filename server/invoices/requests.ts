@@ -1,10 +1,9 @@
 // Invoice requests for orders. The request rows are the record; orders.asked_for_bill follows
 // them by a trigger (migration 051), so the order detail and these rows never disagree.
-import { CODE_BAD, ORDER_STATUS } from '../../protocol/index.ts';
+import { CHOOSE_CONTENT, CODE_BAD, ORDER_STATUS } from '../../protocol/index.ts';
 import { pgCode, UNIQUE_VIOLATION, type Db, type Queryable } from '../db/index.ts';
 import { id, int, text, type Params } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
-import { CHOOSE_CONTENT } from '../../src/rules/invoice-title.ts';
 import { checkTitleFields, findTitle, readTitleFields, type TitleFields } from './titles.ts';
 
 export const ORDER_UNKNOWN = '订单不存在';

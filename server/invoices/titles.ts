@@ -1,11 +1,9 @@
 // A customer's saved invoice titles. Every read and write names the customer; only the known
 // columns are ever written, so extra fields a client sends back change nothing.
-import type { InvoiceTitleRecord } from '../../protocol/index.ts';
-import { CODE_BAD } from '../../protocol/index.ts';
+import { CODE_BAD, invoiceTitleFault, type InvoiceTitleRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import { text, type Params } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
-import { invoiceTitleFault } from '../../src/rules/invoice-title.ts';
 
 export const TITLE_UNKNOWN = '开票信息不存在';
 

@@ -2,7 +2,7 @@
 // developer signing in without a phone: the latest code per number, and every text.
 // Never present in production.
 import type { FastifyInstance } from 'fastify';
-import { MOBILE } from '../http/fields.ts';
+import { MOBILE_PATTERN } from '../../protocol/index.ts';
 import type { SmsSender } from './sender.ts';
 
 export interface Outbox extends SmsSender {
@@ -32,7 +32,7 @@ export function createOutbox(log: { info(msg: string): void }): Outbox {
 export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
   const mobileOf = (query: unknown) => {
     const mobile = (query as { mobile?: unknown }).mobile;
-    return typeof mobile === 'string' && MOBILE.test(mobile) ? mobile : undefined;
+    return typeof mobile === 'string' && MOBILE_PATTERN.test(mobile) ? mobile : undefined;
   };
   app.get('/dev/sms/latest', async (req, reply) => {
     const mobile = mobileOf(req.query);

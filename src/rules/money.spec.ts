@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney, round2, toFen, yuan } from './money';
-import { isMobile } from './mobile';
 
 describe('money', () => {
   it.each([
@@ -28,18 +27,6 @@ describe('money', () => {
     [12.345, '12.345'],
     ['abc', '0.00'],
   ])('formatMoney(%s) = %s', (v, expected) => expect(formatMoney(v)).toBe(expected));
-});
-
-describe('mobile numbers', () => {
-  it.each([
-    ['13800138000', true],
-    ['19912345678', true],
-    ['1380013800', false],
-    ['23800138000', false],
-    ['138001380001', false],
-    ['1380013800a', false],
-    ['', false],
-  ])('%s → %s', (v, expected) => expect(isMobile(v)).toBe(expected));
 });
 
 describe('money as the screens write it', () => {

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { API } from '../../../protocol/index.ts';
-import type { TitleValue } from '../../rules/invoice-title';
+import type { TitleValue } from '../../../protocol/index.ts';
 import { TitleFieldsComponent } from './title-fields.component';
 import { TitleForm } from './title-form';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';

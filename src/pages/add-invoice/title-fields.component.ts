@@ -4,7 +4,8 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { numericEntry, TAX_ID_LENGTH, TEL_LENGTH, type TitleValue } from '../../rules/invoice-title';
+import { TAX_ID_LENGTH, TEL_LENGTH, type TitleValue } from '../../../protocol/index.ts';
+import { numericEntry } from '../../rules/numeric-entry';
 
 export type TitleFieldName = 'company_name' | 'tax_id' | 'address' | 'tel' | 'bank' | 'bank_no';
 

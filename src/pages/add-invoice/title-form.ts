@@ -1,7 +1,6 @@
 // What the title editors share: the default switch, field changes and saving through the rules.
 import { inject, signal, type WritableSignal } from '@angular/core';
-import type { API } from '../../../protocol/index.ts';
-import { invoiceTitleFault } from '../../rules/invoice-title';
+import { invoiceTitleFault, type API } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';

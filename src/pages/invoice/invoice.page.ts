@@ -6,8 +6,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { caretDown, chevronForward } from 'ionicons/icons';
-import { API, type Id, type InvoiceTitleRecord, type InvoiceTypeRecord, type RequestOf } from '../../../protocol/index.ts';
-import { CHOOSE_CONTENT, invoiceTitleFault, isEmptyField, type TitleValue } from '../../rules/invoice-title';
+import {
+  API,
+  CHOOSE_CONTENT,
+  invoiceTitleFault,
+  isEmptyField,
+  type Id,
+  type InvoiceTitleRecord,
+  type InvoiceTypeRecord,
+  type RequestOf,
+  type TitleValue,
+} from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';

@@ -7,7 +7,7 @@ import { loadTabsPage } from '../../app/screens';
 import { DevicePort } from '../../platform/device';
 import { KeyboardPort } from '../../platform/keyboard';
 import { NetworkPort } from '../../platform/network';
-import { isMobile } from '../../rules/mobile';
+import { isMobile } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LocalStore } from '../../services/local-store';

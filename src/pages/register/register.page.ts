@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { isMobile } from '../../rules/mobile';
+import { isMobile } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 
 export const REGISTER_TICKS = 5;

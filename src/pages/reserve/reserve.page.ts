@@ -23,7 +23,7 @@ import { Nav } from '../../services/navigation';
 import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
 import type { ChooserResult, DiscountMsg } from '../discount-list/discount-list.page';
-import { isContactMobile } from './contact';
+import { isContactMobile } from '../../../protocol/index.ts';
 
 addIcons({ 'chevron-forward': chevronForward });
 

@@ -1,8 +1,6 @@
 // The checks on a company's invoicing details, shared by the invoice screens and the booking
-// service so both refuse the same input with the same words. Pure: no imports, no DOM, no Angular.
-
-/** Telephone of an invoice title: a mobile number whose second digit is 3, 4, 5, 7 or 8. */
-export const INVOICE_TEL_PATTERN = /^1[34578]\d{9}$/;
+// service so both refuse the same input with the same words.
+import { CONTACT_MOBILE_PATTERN } from './mobile.ts';
 
 export const TAX_ID_LENGTH = 13;
 export const TEL_LENGTH = 11;
@@ -50,22 +48,8 @@ export function invoiceTitleFault(f: InvoiceTitleFields): string | null {
   if (asText(f.tax_id).length !== TAX_ID_LENGTH) return m.taxIdLength;
   if (isEmptyField(f.address)) return m.address;
   if (isEmptyField(f.tel)) return m.tel;
-  if (!INVOICE_TEL_PATTERN.test(asText(f.tel))) return m.telPattern;
+  if (!CONTACT_MOBILE_PATTERN.test(asText(f.tel))) return m.telPattern;
   if (isEmptyField(f.bank)) return m.bank;
   if (isEmptyField(f.bank_no)) return m.bankNo;
   return null;
-}
-
-/**
- * What a numeric entry field (tax id, telephone) holds after typing: its digits cut to `length`,
- * and the number they make, or null once the field is cleared (a field with no value). With
- * `keepDigits` the value is the digit text itself: a tax id may start with 0, which a number drops.
- */
-export function numericEntry(
-  typed: string | number | null | undefined,
-  length: number,
-  keepDigits = false,
-): { text: string; value: string | number | null } {
-  const text = String(typed ?? '').replace(/\D/g, '').slice(0, length);
-  return { text, value: text === '' ? null : keepDigits ? text : Number(text) };
 }
