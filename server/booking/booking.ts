@@ -1,6 +1,6 @@
 // `booking`: checks the customer's choice, prices it, claims its slots with the cleaning time
 // after them, reserves the coupon and creates the unpaid order, all in one transaction.
-import { CONTACT_MOBILE_PATTERN, ORDER_STATUS, STOCK, type NewOrderRecord } from '../../protocol/index.ts';
+import { CONTACT_MOBILE_PATTERN, ORDER_STATUS, type NewOrderRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
 import { day, id, int, text, type Params } from '../http/fields.ts';
@@ -10,7 +10,9 @@ import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupon
 import { businessDateTime } from './clock.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
-import { canBook, cleaningEnd, daySlots, inBookableSpan, isRangeFree, MIN_BOOKING_SLOTS, SLOT_MINUTES, slotLabel, slotOfLabel, type SlotState } from '../spaces/availability.ts';
+import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
+import { isRangeFree, roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
+import { cleaningEnd, dayUnbookable, slotStates, whyUnbookable, type DayUnbookable, type RangeUnbookable } from '../spaces/slot-rule.ts';
 
 const REFUSED = '400';
 export const LOST_RACE = '该时间段已被预定，请重新选择';
@@ -47,29 +49,29 @@ export function readBookingInput(params: Params): BookingInput {
   return { spaceId, date, startTime, endTime, tel, contacts, couponId };
 }
 
-interface RoomRow {
+interface RoomRow extends RoomDaysRow {
   id: number;
   name: string;
   price_fen: number;
-  status: number;
   images: unknown;
   vendor_id: number;
   vendor_name: string;
-  open_minute: number;
-  close_minute: number;
-  cleaning_minutes: number;
 }
 
-const STOCK_MESSAGE: Record<number, string> = {
-  [STOCK.booked]: LOST_RACE,
-  [STOCK.cleaning]: '该时间段为清洁时间，请重新选择',
-  [STOCK.past]: '该时间段已过期，请重新选择',
-  [STOCK.held]: '该时间段为内部占用，请重新选择',
+const DAY_REFUSAL: Record<DayUnbookable, string> = {
+  offline: '该会议室暂不可预定',
+  outOfSpan: '该日期不在可预定范围内',
 };
 
-function refuseSlot(s: SlotState | undefined): never {
-  throw new Refusal(REFUSED, (s && STOCK_MESSAGE[s.stock]) || '该时间段不可预定，请重新选择');
-}
+const RANGE_REFUSAL: Record<RangeUnbookable, string> = {
+  short: '最少预定1小时',
+  closed: '所选时间不在营业时间内',
+  past: '该时间段已过期，请重新选择',
+  booked: LOST_RACE,
+  cleaning: '该时间段为清洁时间，请重新选择',
+  held: '该时间段为内部占用，请重新选择',
+  cleaningAfter: '预定结束后需留出清洁时间，请重新选择',
+};
 
 /** Whether the whole range, cleaning included, is free again (a late payment of a closed order). */
 export async function slotsStillBookable(q: Queryable, r: ClaimRange, now: Date): Promise<boolean> {
@@ -83,37 +85,28 @@ export async function createBooking(
   now: Date,
 ): Promise<NewOrderRecord & Record<string, unknown>> {
   const { db, settings } = deps;
+  // One read: the room, its site and what decides its slots on the day.
   const room = (
     await db.query<RoomRow>(
-      `select r.id, r.name, r.price_fen, r.status, r.images, v.id as vendor_id, v.name as vendor_name,
-              v.open_minute, v.close_minute, v.cleaning_minutes
+      `select r.id, r.name, r.price_fen, r.images, v.id as vendor_id, v.name as vendor_name, ${roomDaysSql('$2', '$2')}
          from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
-      [input.spaceId],
+      [input.spaceId, input.date],
     )
   ).rows[0];
   if (!room) throw new Refusal(REFUSED, '会议室不存在');
-  if (room.status !== 5) throw new Refusal(REFUSED, '该会议室暂不可预定');
-  if (!inBookableSpan(input.date, now)) throw new Refusal(REFUSED, '该日期不在可预定范围内');
+  const roomDay = roomDaysOf(room, input.date, input.date).get(input.date)!;
+  const closedDay = dayUnbookable(roomDay, dayNumber(input.date), now);
+  if (closedDay !== null) throw new Refusal(REFUSED, DAY_REFUSAL[closedDay]);
 
   const slotFrom = slotOfLabel(input.startTime);
   const slotTo = slotOfLabel(input.endTime);
   if (slotFrom === null || slotTo === null) throw new Refusal(REFUSED, '请选择整点或半点的时间');
-  if (slotTo - slotFrom < MIN_BOOKING_SLOTS) throw new Refusal(REFUSED, '最少预定1小时');
-  const open = room.open_minute / SLOT_MINUTES;
-  const close = room.close_minute / SLOT_MINUTES;
-  if (slotFrom < open || slotTo > close) throw new Refusal(REFUSED, '所选时间不在营业时间内');
+  // The same rule that offers slots on the time-slot screen decides, and names why not.
+  const why = whyUnbookable(roomDay, slotStates(roomDay, input.date, now), slotFrom, slotTo);
+  if (why !== null) throw new Refusal(REFUSED, RANGE_REFUSAL[why]);
   // Cleaning follows the booking, but never beyond closing time.
-  const hours = { cleaningSlots: room.cleaning_minutes / SLOT_MINUTES, closeSlot: close };
-  const cleaningTo = cleaningEnd(hours, slotTo);
+  const cleaningTo = cleaningEnd(roomDay, slotTo);
   const range: ClaimRange = { roomId: room.id, day: input.date, slotFrom, slotTo, cleaningTo };
-
-  // The same rule that offers slots on the time-slot screen decides; the loop only names why.
-  const states = (await daySlots(db, room.id, input.date, now)) ?? [];
-  if (!canBook(hours, states, slotFrom, slotTo)) {
-    const bySlot = new Map(states.map((x) => [x.slot, x]));
-    for (let s = slotFrom; s < slotTo; s++) if (bySlot.get(s)?.stock !== STOCK.free) refuseSlot(bySlot.get(s));
-    throw new Refusal(REFUSED, '预定结束后需留出清洁时间，请重新选择');
-  }
 
   // The hourly price is even, so every half hour costs whole fen.
   const totalFen = (slotTo - slotFrom) * (room.price_fen / 2);

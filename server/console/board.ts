@@ -4,7 +4,9 @@ import { ORDER_STATUS, STOCK } from '../../protocol/index.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { staffOf } from '../http/console-api.ts';
 import { badRequest, notFound } from '../http/console-errors.ts';
-import { businessDay, dayNumber, firstFutureSlot, roomDaysOf, roomDaysSql, SLOT_MINUTES, slotStates, type RoomDaysRow } from '../spaces/availability.ts';
+import { businessDay, dayNumber, firstFutureSlot, SLOT_MINUTES } from '../spaces/calendar.ts';
+import { roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
+import { slotStates } from '../spaces/slot-rule.ts';
 import { siteScopeSql } from '../staff/staff.ts';
 
 /** Orders shown on the board: those that hold their slots, and refunds under way. */

@@ -3,7 +3,7 @@
 import { ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import { businessDateTime, dayStart } from '../booking/clock.ts';
-import { SLOT_MINUTES } from '../spaces/availability.ts';
+import { SLOT_MINUTES } from '../spaces/calendar.ts';
 
 export interface BookedRange {
   day: string;

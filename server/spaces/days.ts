@@ -1,18 +1,7 @@
 // What the app shows of availability: a day's time slots and the details' strip of days.
 import type { DayEntry, TimeSlot } from '../../protocol/index.ts';
-import {
-  BOOKABLE_DAYS,
-  MIN_BOOKING_SLOTS,
-  businessDayNumber,
-  dayLabel,
-  dayText,
-  firstBookableSlot,
-  slotLabel,
-  slotStatesOn,
-  weekday,
-  type RoomDay,
-  type SlotState,
-} from './availability.ts';
+import { BOOKABLE_DAYS, businessDayNumber, dayLabel, dayText, slotLabel, weekday } from './calendar.ts';
+import { MIN_BOOKING_SLOTS, firstBookableSlot, slotStatesOn, type RoomDay, type SlotState } from './slot-rule.ts';
 import { yuan } from './rooms.ts';
 
 /** Days the details' strip holds at most; the app offers "更多" after exactly this many. */

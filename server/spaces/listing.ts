@@ -1,7 +1,7 @@
 // The room list and the recommendations: online rooms only, filtered and paged in SQL.
 import { ROOM_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { bookableOnDaySql } from './availability.ts';
+import { bookableOnDaySql } from './room-days.ts';
 import { SUMMARY_COLUMNS, type SummaryRow } from './rooms.ts';
 
 /** How many rooms the home screen recommends. */

@@ -1,7 +1,8 @@
 // Rooms as the app sees them: summaries for lists, the details record, money in yuan.
 import type { RoomSummary } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { roomDaysOf, roomDaysSql, type RoomDay, type RoomDaysRow } from './availability.ts';
+import { roomDaysOf, roomDaysSql, type RoomDaysRow } from './room-days.ts';
+import type { RoomDay } from './slot-rule.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
 

@@ -2,7 +2,7 @@
 // for time that has not started.
 import { badRequest, notFound } from '../http/console-errors.ts';
 import type { Queryable } from '../db/index.ts';
-import { businessDay, dayNumber, firstFutureSlot, SLOT_MINUTES } from '../spaces/availability.ts';
+import { businessDay, dayNumber, firstFutureSlot, SLOT_MINUTES } from '../spaces/calendar.ts';
 import { siteScopeSql, type Staff } from './staff.ts';
 
 export const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
