@@ -1,6 +1,13 @@
-// Tells listeners whenever the visible screen changes (push, pop, root change, tab switch),
-// so that toasts and auto-closing indicators can be removed.
+// Tells listeners whenever the visible screen changes (push, pop, root change, tab switch,
+// a modal shown or closed), so that toasts and auto-closing indicators can be removed.
 import { Injectable } from '@angular/core';
+
+/**
+ * Ionic's stack and tab events do not bubble, so they are heard in the capture phase, which
+ * every event passes through on its way down to its target. Modal events bubble, but are
+ * taken the same way.
+ */
+export const SCREEN_CHANGE_EVENTS = ['ionNavWillChange', 'ionTabsWillChange', 'ionModalWillPresent', 'ionModalWillDismiss'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class ScreenChanges {
@@ -15,14 +22,12 @@ export class ScreenChanges {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Follows every Ionic stack and tab change in the document, whoever started it. */
+  /** Follows every Ionic stack, tab and modal change in the document, whoever started it. */
   bindDocument(doc: Document): () => void {
     const f = () => this.changed();
-    doc.addEventListener('ionNavWillChange', f);
-    doc.addEventListener('ionTabsWillChange', f);
+    for (const name of SCREEN_CHANGE_EVENTS) doc.addEventListener(name, f, { capture: true });
     return () => {
-      doc.removeEventListener('ionNavWillChange', f);
-      doc.removeEventListener('ionTabsWillChange', f);
+      for (const name of SCREEN_CHANGE_EVENTS) doc.removeEventListener(name, f, { capture: true });
     };
   }
 }
