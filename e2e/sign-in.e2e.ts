@@ -30,6 +30,8 @@ describe('signing in from the order tab in Chromium', () => {
       await login.locator('ion-button.send').tap();
       await page.locator('ion-toast').filter({ hasText: '验证码发送成功' }).waitFor({ state: 'attached' });
       await expect.poll(() => login.locator('ion-button.send').textContent(), { timeout: 5000 }).toMatch(/^\d+s后重新获取$/);
+      // drawn as held: the button style must not upper-case the "s"
+      expect(await login.locator('ion-button.send').evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
       const code = await latestCode(mobile, { timeout: 5000 });
 
       await login.locator('ion-input.captcha input').fill(code);
