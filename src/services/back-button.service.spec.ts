@@ -3,25 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHardwareBack, FakeKeyboard } from '../platform/fakes';
 import { HardwareBack } from '../platform/hardware-back';
 import { KeyboardPort } from '../platform/keyboard';
-import { FakeFeedback, FakeNav } from '../testing/fakes';
+import { FakeFeedback, FakeNav, FakeTabs } from '../testing/fakes';
 import { BackButtonService } from './back-button.service';
 import { FeedbackService } from './feedback.service';
 import { RootNav } from './navigation';
-import type { TabRef } from './tabs-control';
-
-class FakeTabs implements TabRef {
-  selected = 0;
-  readonly stacks = [new FakeNav(), new FakeNav(), new FakeNav()];
-  selectedIndex() {
-    return this.selected;
-  }
-  select(i: number) {
-    this.selected = i;
-  }
-  selectedStack() {
-    return this.stacks[this.selected];
-  }
-}
 
 function setup() {
   const hardware = new FakeHardwareBack();

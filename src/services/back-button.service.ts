@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { HardwareBack } from '../platform/hardware-back';
 import { KeyboardPort } from '../platform/keyboard';
 import { FeedbackService } from './feedback.service';
-import { RootNav } from './navigation';
+import { RootNav, visibleStack } from './navigation';
 import type { TabRef } from './tabs-control';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -35,8 +35,7 @@ export class BackButtonService {
       return;
     }
     const tabs = this.tabRef;
-    // a screen above the tab container on the root stack comes first
-    const stack = (await this.rootNav.canGoBack()) || !tabs ? this.rootNav : tabs.selectedStack();
+    const stack = await visibleStack(this.rootNav, tabs);
     if (await stack.canGoBack()) {
       await stack.pop();
       return;

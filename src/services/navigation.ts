@@ -5,7 +5,8 @@ import { Directive, Injectable, forwardRef, inject, type Type } from '@angular/c
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { loadScreen, type ScreenName } from '../app/screens';
-import { TabsControl } from './tabs-control';
+import { AppService } from './app.service';
+import { TabsControl, type TabRef } from './tabs-control';
 
 /** A screen given directly by its class or by its registry name. */
 export type ScreenRef = Type<unknown> | ScreenName;
@@ -35,14 +36,22 @@ export abstract class Nav {
   abstract present<R = unknown>(screen: ScreenRef, params?: ScreenParams): Promise<R | undefined>;
   /** Closes the top modal with a value. */
   abstract dismiss(value?: unknown): Promise<void>;
+  /** Closes every open modal, the top one first. */
+  abstract closeModals(): Promise<void>;
+  /** The element names of the stack's screens, bottom first ("page-home", "page-reserve"). */
+  abstract screens(): Promise<string[]>;
   /** Makes a tab the visible one (0 home, 1 orders, 2 My). */
   abstract selectTab(index: number): void;
 }
+
+/** Thrown when a screen's code could not be fetched; already reported to the customer. */
+class ScreenUnavailable extends Error {}
 
 /** The Nav of one ion-nav element. */
 abstract class IonNavBacked extends Nav {
   private readonly modals = inject(ModalController);
   private readonly tabs = inject(TabsControl);
+  private readonly app = inject(AppService);
 
   protected abstract ionNav(): IonNav | null;
 
@@ -52,8 +61,21 @@ abstract class IonNavBacked extends Nav {
     return nav;
   }
 
+  /**
+   * A screen's code loads on first use; without a network (and not cached) that fails. The
+   * customer is told as for any failed exchange, and the navigation does not happen.
+   */
+  private async load(screen: ScreenRef): Promise<Type<unknown>> {
+    try {
+      return await resolveScreen(screen);
+    } catch (error) {
+      this.app.handleError({ error });
+      throw new ScreenUnavailable();
+    }
+  }
+
   async push(screen: ScreenRef, params?: ScreenParams) {
-    await this.nav().push(await resolveScreen(screen), params);
+    await quietly(async () => void (await this.nav().push(await this.load(screen), params)));
   }
   async pop() {
     await this.nav().pop();
@@ -62,19 +84,26 @@ abstract class IonNavBacked extends Nav {
     await this.nav().popToRoot();
   }
   async setRoot(screen: ScreenRef, params?: ScreenParams) {
-    await this.nav().setRoot(await resolveScreen(screen), params);
+    await quietly(async () => void (await this.nav().setRoot(await this.load(screen), params)));
   }
   async remove(index: number, count = 1) {
     await this.nav().removeIndex(index, count);
   }
   async length() {
-    return (await this.ionNav()?.getLength()) ?? 0;
+    const nav = this.ionNav();
+    return nav ? (await stackViews(nav)).length : 0;
   }
   async canGoBack() {
     return (await this.ionNav()?.canGoBack()) ?? false;
   }
   async present<R = unknown>(screen: ScreenRef, params?: ScreenParams): Promise<R | undefined> {
-    const component = await resolveScreen(screen);
+    let component: Type<unknown>;
+    try {
+      component = await this.load(screen);
+    } catch (e) {
+      if (e instanceof ScreenUnavailable) return undefined;
+      throw e;
+    }
     const modal = await this.modals.create({ component, componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
@@ -83,9 +112,40 @@ abstract class IonNavBacked extends Nav {
   async dismiss(value?: unknown) {
     await this.modals.dismiss(value).catch(() => false);
   }
+  async closeModals() {
+    while (await this.modals.getTop()) {
+      // a modal that refuses to close would hold the loop forever
+      if (!(await this.modals.dismiss().catch(() => false))) return;
+    }
+  }
+  async screens() {
+    const nav = this.ionNav();
+    return nav ? (await stackViews(nav)).map((v) => (v.element as HTMLElement | undefined)?.tagName.toLowerCase() ?? '') : [];
+  }
   selectTab(index: number) {
     this.tabs.select(index);
   }
+}
+
+/** Runs a navigation; one whose screen could not be loaded was reported and ends quietly. */
+async function quietly(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    if (!(e instanceof ScreenUnavailable)) throw e;
+  }
+}
+
+/** The screens of an ion-nav, bottom first (its Angular wrapper does not pass `getLength` on). */
+export async function stackViews(nav: IonNav) {
+  const views = [];
+  for (let view = await nav.getByIndex(0); view; view = await nav.getByIndex(views.length)) views.push(view);
+  return views;
+}
+
+/** The stack whose top screen is in view: a screen above the tab container on the root stack comes first. */
+export async function visibleStack(root: Nav, tabs: TabRef | null): Promise<Nav> {
+  return (await root.canGoBack()) || !tabs ? root : tabs.selectedStack();
 }
 
 /** The application's root stack; MyApp attaches its ion-nav. */

@@ -9,6 +9,11 @@ export interface TabRef {
   select(index: number): void;
   /** The stack of the selected tab. */
   selectedStack(): Nav;
+  /**
+   * The order and My tabs follow the session: their own screens once signed in, the login
+   * screen as their root while signed out. Resolves once the tabs shown so far were replaced.
+   */
+  setSignedIn(signedIn: boolean): Promise<void>;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -7,6 +7,8 @@ import type { HttpAnswer, HttpExchange } from '../services/http-transport';
 import { HttpTransport } from '../services/http-transport';
 import { DebugLog } from '../services/debug-log';
 import { Nav, type ScreenParams, type ScreenRef } from '../services/navigation';
+import { SCREENS } from '../app/screens';
+import { TabsControl, type TabRef } from '../services/tabs-control';
 import { LocalStore, MemoryBackend, STORE_BACKEND } from '../services/local-store';
 
 export const TEST_CONFIG: AppConfig = {
@@ -87,10 +89,27 @@ export interface NavOp {
   value?: unknown;
 }
 
-/** A stack that records operations; `depth` answers length and canGoBack. */
+/** The element name a screen is shown as ("page-login"). */
+export function hostName(screen: ScreenRef): string {
+  if (typeof screen === 'string') return `page-${SCREENS.find((s) => s.name === screen)?.segment ?? screen}`;
+  try {
+    return (screen as { ɵcmp?: { selectors?: string[][] } }).ɵcmp?.selectors?.[0]?.[0] ?? '';
+  } catch {
+    // a component whose template was never resolved under JIT
+    return '';
+  }
+}
+
+/**
+ * A stack that records operations; `depth` answers length and canGoBack, `hosts` the screens
+ * (set it to the stack a test starts from; push, pop, remove and setRoot keep it).
+ */
 export class FakeNav extends Nav {
   readonly ops: NavOp[] = [];
   depth = 1;
+  hosts: string[] = [];
+  /** How often every open modal was closed. */
+  modalsClosed = 0;
   modalResult: unknown = undefined;
   readonly root: Nav;
 
@@ -102,22 +121,33 @@ export class FakeNav extends Nav {
   async push(screen: ScreenRef, params?: ScreenParams) {
     this.ops.push({ op: 'push', screen, params });
     this.depth++;
+    this.hosts.push(hostName(screen));
   }
   async pop() {
     this.ops.push({ op: 'pop' });
     this.depth = Math.max(1, this.depth - 1);
+    if (this.hosts.length > 1) this.hosts.pop();
   }
   async popToRoot() {
     this.ops.push({ op: 'popToRoot' });
     this.depth = 1;
+    this.hosts.splice(1);
   }
   async setRoot(screen: ScreenRef, params?: ScreenParams) {
     this.ops.push({ op: 'setRoot', screen, params });
     this.depth = 1;
+    this.hosts = [hostName(screen)];
   }
   async remove(index: number) {
     this.ops.push({ op: 'remove', index });
     this.depth--;
+    this.hosts.splice(index, 1);
+  }
+  async screens() {
+    return [...this.hosts];
+  }
+  async closeModals() {
+    this.modalsClosed++;
   }
   async length() {
     return this.depth;
@@ -137,6 +167,25 @@ export class FakeNav extends Nav {
   }
 }
 
+/** A tab container of three fake stacks; records what the session made of the order and My tabs. */
+export class FakeTabs implements TabRef {
+  selected = 0;
+  readonly stacks = [new FakeNav(), new FakeNav(), new FakeNav()];
+  readonly signedIn: boolean[] = [];
+  selectedIndex() {
+    return this.selected;
+  }
+  select(i: number) {
+    this.selected = i;
+  }
+  selectedStack() {
+    return this.stacks[this.selected];
+  }
+  async setSignedIn(signedIn: boolean) {
+    this.signedIn.push(signedIn);
+  }
+}
+
 /** Providers for AppService and the local store over fakes. */
 export function serviceFakes(config: AppConfig = TEST_CONFIG) {
   const feedback = new FakeFeedback();
@@ -149,6 +198,8 @@ export function serviceFakes(config: AppConfig = TEST_CONFIG) {
     { provide: DebugLog, useValue: { line: () => undefined } },
     { provide: STORE_BACKEND, useValue: backend },
     LocalStore,
+    // no tab container unless a test attaches one
+    TabsControl,
   ];
   return { feedback, transport, backend, providers };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TimeSlot } from '../../../protocol/index.ts';
 import { createScreen, deferred, type Answer } from '../book-list/discovery-stub';
 import { ProductDetailsPage } from '../product-details/product-details.page';
@@ -160,12 +160,33 @@ describe('ChooseTimePage going on', () => {
     ]);
   });
 
-  it('prompts for sign-in instead when nobody is signed in', async () => {
+  it('prompts for sign-in instead when nobody is signed in, and comes back to the choice after it', async () => {
     const t = await entered({ signedIn: false });
     tap(t.page, 2, 3);
     await t.page.goReserve();
-    expect(t.nav.ops).toEqual([{ op: 'push', screen: 'LoginPage', params: { source: 'product' } }]);
+    expect(t.nav.ops).toEqual([{ op: 'push', screen: 'LoginPage', params: { source: 'product', comeBack: true } }]);
     expect(t.feedback.toasts).toEqual(['请先登录']);
+    const asked = t.service.sent.length;
+
+    // the login screen signs in and pops back here
+    void t.store.set('islogin', true);
+    void t.store.set('token', 'tok-2');
+    t.host.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    t.host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await vi.waitFor(() => expect(t.page.login()).toBe(true));
+    expect(selected(t.page)).toEqual([2, 3]);
+    expect([t.page.choose_stime(), t.page.choose_etime(), t.page.params().token]).toEqual(['09:00', '10:00', 'tok-2']);
+    expect(t.service.sent.length).toBe(asked);
+    t.nav.ops.length = 0;
+    await t.page.goReserve();
+    expect(t.nav.ops).toMatchObject([{ op: 'push', screen: ReservePage, params: { item: { stime: '09:00', etime: '10:00' } } }]);
+
+    // a later entry starts afresh again
+    t.host.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    t.host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await vi.waitFor(() => expect(t.service.to('/meeting/Reserve')).toHaveLength(2));
+    await vi.waitFor(() => expect(selected(t.page)).toEqual([]));
+    expect(t.page.choose()).toEqual([]);
   });
 
   it('asks for a range when none is chosen', async () => {

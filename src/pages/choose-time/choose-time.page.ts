@@ -90,8 +90,19 @@ export class ChooseTimePage {
 
   private opened: ChooseTimeParams = { space_id: undefined, date: undefined, space_name: undefined, img_url: undefined };
 
+  /** The sign-in prompt was shown: the next entry is the return from the login screen. */
+  private prompted = false;
+
   constructor() {
-    onScreenActive(() => void this.enter(this.screenParams()));
+    onScreenActive(() => void (this.prompted ? this.backFromSignIn() : this.enter(this.screenParams())));
+  }
+
+  /** Back from the login, signed in or not: the day and the choice stay as they were. */
+  async backFromSignIn(): Promise<void> {
+    this.prompted = false;
+    const token = await this.store.get('token');
+    this.params.update((p) => ({ ...p, token: token ?? '' }));
+    this.login.set((await this.store.get('islogin')) === true);
   }
 
   screenParams(): ChooseTimeParams {
@@ -166,7 +177,8 @@ export class ChooseTimePage {
 
   async goReserve(): Promise<void> {
     if (!this.login()) {
-      await this.session.signInPrompt(this.nav);
+      this.prompted = true;
+      await this.session.signInPrompt(this.nav, { comeBack: true });
       return;
     }
     if (this.choose_stime() === '' || this.choose_etime() === '') {

@@ -178,6 +178,7 @@ describe('DelCollectPage removal', () => {
     await t.render();
     t.page.check(0, true);
     await t.page.delCollList();
+    await settled();
     expect(t.nav.ops).toEqual([{ op: 'push', screen: 'LoginPage', params: { source: 'product' } }]);
     expect(t.feedback.toasts).toEqual(['登录失效,请重新登录']);
   });

@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CouponRecord } from '../../../protocol/index.ts';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { AppService } from '../../services/app.service';
@@ -73,11 +73,11 @@ describe('DiscountListPage loading outcomes', () => {
   it('on "401" closes the chooser, then clears the store, pushes the login screen and toasts', async () => {
     const t = await opened({ code: '401', body: '' }, booking());
     await Promise.resolve();
-    expect(t.nav.ops.map((o) => o.op)).toEqual(['dismiss', 'push']);
-    expect(t.nav.ops[0].value).toBeUndefined();
-    expect(t.nav.ops[1]).toMatchObject({ screen: 'LoginPage', params: { source: 'product' } });
+    await vi.waitFor(() => expect(t.nav.ops.map((o) => o.op)).toEqual(['push']));
+    expect(t.nav.modalsClosed).toBe(1);
+    expect(t.nav.ops[0]).toMatchObject({ screen: 'LoginPage', params: { source: 'product' } });
     expect(t.backend.data.size).toBe(0);
-    expect(t.feedback.toasts).toEqual(['登录失效,请重新登录']);
+    await vi.waitFor(() => expect(t.feedback.toasts).toEqual(['登录失效,请重新登录']));
     expect(t.page.blankdraw()).toBe(false);
   });
 });

@@ -109,10 +109,9 @@ export class DiscountListPage implements OnInit {
     this.loader_flag.set(false);
   }
 
-  private async expired(): Promise<void> {
-    // a modal would hide the login screen pushed below it
-    if (this.mode() === 1) await this.nav.dismiss();
-    await this.session.sessionExpired(this.nav);
+  /** The handling closes this chooser too, when it is shown as a modal. */
+  private expired(): Promise<void> {
+    return this.session.sessionExpired(this.nav);
   }
 
   chooseYouhui(index: number): void {

@@ -7,7 +7,8 @@ import { FakeNav, serviceFakes, TEST_CONFIG } from '../../testing/fakes';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { TabsPage } from '../tabs/tabs.page';
-import { LoginPage } from './login.page';
+import { TabsControl, type TabRef } from '../../services/tabs-control';
+import { LoginPage, ROOT_CHANGE_MS } from './login.page';
 
 type Replies = Record<string, { code: string; body: unknown } | 'fail'>;
 
@@ -223,6 +224,23 @@ describe('LoginPage signing in', () => {
     vi.advanceTimersByTime(1000);
     await vi.waitFor(() => expect(root.ops.map((o) => [o.op, o.screen])).toEqual([['setRoot', TabsPage]]));
     expect(stack.ops).toEqual([]);
+  });
+
+  it('prompted on the booking road, goes back to the prompting screen and signs the tabs in', async () => {
+    const root = new FakeNav();
+    const stack = new FakeNav(root);
+    const t = setup('Android', stack);
+    const tabs = { setSignedIn: vi.fn(async () => undefined) } as unknown as TabRef;
+    TestBed.inject(TabsControl).attach(tabs);
+    t.replies.Login = { code: '200', body: { mobile: NUMBER, token: 't', is_new: '0' } };
+    const page = t.create();
+    page.created('product', true);
+    await page.logIn(NUMBER, '1');
+    vi.advanceTimersByTime(ROOT_CHANGE_MS);
+    await vi.waitFor(() => expect(tabs.setSignedIn).toHaveBeenCalledWith(true));
+    expect(stack.ops).toEqual([{ op: 'pop' }]);
+    expect(root.ops).toEqual([]);
+    expect(await t.store.get('token')).toBe('t');
   });
 
   it('a refused login shows the service text and changes nothing', async () => {

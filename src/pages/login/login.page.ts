@@ -12,6 +12,7 @@ import { AppService } from '../../services/app.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
+import { TabsControl } from '../../services/tabs-control';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const COUNTDOWN_TICKS = 60;
@@ -35,6 +36,8 @@ const refusalText = (body: unknown, fallback: string) => (typeof body === 'strin
 export class LoginPage implements OnInit {
   /** "product" when another screen pushed this one; absent as a tab root. */
   readonly source = input<string>();
+  /** Set by the booking road's prompt: a successful login returns to it, signed in. */
+  readonly comeBack = input<boolean>();
 
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
@@ -43,12 +46,15 @@ export class LoginPage implements OnInit {
   private readonly keyboard = inject(KeyboardPort);
   private readonly device = inject(DevicePort);
   private readonly nav = inject(Nav);
+  private readonly tabs = inject(TabsControl);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly second = signal(COUNTDOWN_TICKS);
   readonly notice = signal(SEND_LABEL);
   readonly lock = signal(false);
   readonly backShow = signal(false);
+  /** Whether a successful login goes back to the screen below (`comeBack`). */
+  private returns = false;
   readonly params: { mobile: string } = { mobile: '' };
   timer: ReturnType<typeof setInterval> | null = null;
 
@@ -63,12 +69,13 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.created(this.source());
+    this.created(this.source(), this.comeBack());
     this.load();
   }
 
-  created(source: string | undefined): void {
+  created(source: string | undefined, comeBack?: boolean): void {
     this.backShow.set(source === 'product');
+    this.returns = source === 'product' && comeBack === true;
   }
 
   /** Off iOS the content moves above the keyboard; iOS moves it itself. */
@@ -145,7 +152,7 @@ export class LoginPage implements OnInit {
       void this.store.set('mobile', body.mobile);
       void this.store.set('token', body.token);
       void this.store.set('newUser', body.is_new === '1');
-      setTimeout(() => void this.toTabs(), ROOT_CHANGE_MS);
+      setTimeout(() => void (this.returns ? this.backSignedIn() : this.toTabs()), ROOT_CHANGE_MS);
     });
     indicator.close();
   }
@@ -153,6 +160,12 @@ export class LoginPage implements OnInit {
   /** Every open screen of every tab goes; a new container shows the home tab. */
   private async toTabs(): Promise<void> {
     await this.nav.root.setRoot(await loadTabsPage());
+  }
+
+  /** Back to the screen that asked for the sign-in; the order and My tabs now show their own screens. */
+  private async backSignedIn(): Promise<void> {
+    await this.nav.pop();
+    await this.tabs.tabs?.setSignedIn(true);
   }
 
   /** Kept for a registration entry; no control calls it. */

@@ -24,7 +24,7 @@ import { registerTabIcons, tabIcons, TAB_ICONS } from '../../app/tab-icons';
 import { DevicePort } from '../../platform/device';
 import { BackButtonService } from '../../services/back-button.service';
 import { LocalStore } from '../../services/local-store';
-import { Nav, StackDirective } from '../../services/navigation';
+import { Nav, StackDirective, stackViews } from '../../services/navigation';
 import { PlatformReady } from '../../services/platform-ready';
 import { SCREEN_ACTIVE, SCREEN_INACTIVE } from '../../services/screen-active';
 import { TabsControl, type TabRef } from '../../services/tabs-control';
@@ -73,6 +73,7 @@ export class TabsPage implements OnInit, TabRef {
   private readonly stacks = viewChildren(StackDirective, { read: Nav });
   private readonly navs = viewChildren(IonNav);
   private created = false;
+  private readonly boundRoots = new Map<number, Type<unknown>>();
 
   constructor() {
     registerTabIcons();
@@ -110,9 +111,35 @@ export class TabsPage implements OnInit, TabRef {
     ]);
   }
 
-  /** A tab's root screen, once the tab was selected (ion-nav takes no null root). */
+  /**
+   * A tab's root screen, once the tab was selected (ion-nav takes no null root). The first
+   * root a tab was given stays bound: later changes go through its stack (`setSignedIn`).
+   */
   rootOf(index: number): Type<unknown> | undefined {
-    return this.opened().has(index) ? this.tabRoots()?.[index]?.root : undefined;
+    if (!this.opened().has(index)) return undefined;
+    const root = this.boundRoots.get(index) ?? this.tabRoots()?.[index]?.root;
+    if (root) this.boundRoots.set(index, root);
+    return root;
+  }
+
+  async setSignedIn(signedIn: boolean): Promise<void> {
+    const [order, my] = await Promise.all([
+      loadScreen(signedIn ? 'OrderPage' : 'LoginPage'),
+      loadScreen(signedIn ? 'SettingPage' : 'LoginPage'),
+    ]);
+    const roots = this.tabRoots();
+    if (!roots) return;
+    this.tabRoots.set([roots[0], { ...roots[1], root: order }, { ...roots[2], root: my }]);
+    await Promise.all(
+      ([[1, order], [2, my]] as const).map(async ([i, root]) => {
+        const nav = this.navs()[i];
+        if (!this.boundRoots.has(i) || !nav) return;
+        // a tab already showing just that root stays as it is
+        const views = await stackViews(nav);
+        if (views.length === 1 && views[0].component === root) return;
+        await nav.setRoot(root);
+      }),
+    );
   }
 
   selectedIndex(): number {

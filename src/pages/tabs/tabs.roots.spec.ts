@@ -172,3 +172,40 @@ describe('TabsPage roots', () => {
     await eventually(() => expect(page.tabBarHidden()).toBe(false));
   });
 });
+
+describe('TabsPage following the session', () => {
+  it('signed out, the opened order and My tabs show just the login; the unopened one gets it when chosen', async () => {
+    const { fixture, page } = await rendered({ signedIn: true });
+    await choose(fixture, 2);
+    await eventually(() => expect(names()).toEqual(['HomePage', 'SettingPage']));
+    await page.selectedStack().push(SCREENS['OrderPage']);
+    await eventually(() => expect(page.tabBarHidden()).toBe(true));
+    made.length = 0;
+
+    await page.setSignedIn(false);
+    await settle(fixture);
+    // replaced once, not again by a changed binding
+    expect(names()).toEqual(['LoginPage']);
+    expect(await page.selectedStack().screens()).toEqual(['stub-loginpage']);
+    await eventually(() => expect(page.tabBarHidden()).toBe(false));
+    await page.setSignedIn(false);
+    await settle(fixture);
+    expect(names()).toEqual(['LoginPage']);
+
+    await choose(fixture, 1);
+    await eventually(() => expect(names()).toEqual(['LoginPage', 'LoginPage']));
+    expect(await page.selectedStack().screens()).toEqual(['stub-loginpage']);
+    expect(await page.stacks()[0].screens()).toEqual(['stub-homepage']);
+  });
+
+  it('signed in again, both tabs give way to their own screens', async () => {
+    const { fixture, page } = await rendered({ signedIn: false });
+    await choose(fixture, 1);
+    await eventually(() => expect(names()).toEqual(['HomePage', 'LoginPage']));
+    await page.setSignedIn(true);
+    await choose(fixture, 2);
+    await eventually(() => expect(names()).toEqual(['HomePage', 'LoginPage', 'OrderPage', 'SettingPage']));
+    expect(await page.stacks()[1].screens()).toEqual(['stub-orderpage']);
+    expect(await page.stacks()[2].screens()).toEqual(['stub-settingpage']);
+  });
+});
