@@ -9,7 +9,7 @@ import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the built app depends on: a change in any of these makes www/ stale. */
-export const SOURCES = ['src', 'protocol', 'config', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'];
+export const SOURCES = ['src', 'protocol', 'config', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 export interface BuildTarget {
   name: string;

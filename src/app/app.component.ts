@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal, vi
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { RootNav, StackDirective } from '../services/navigation';
+import { FeedbackService } from '../services/feedback.service';
 import { ScreenChanges } from '../services/screen-changes';
 import { Startup } from './startup';
 
@@ -20,9 +21,10 @@ export class MyApp {
     const rootNav = inject(RootNav);
     const startup = inject(Startup);
     inject(ScreenChanges).bindDocument(document);
+    const feedback = inject(FeedbackService);
     afterNextRender(() => {
       rootNav.attach(this.nav());
-      void startup.run(this);
+      void startup.run(this).then(() => feedback.prepare());
     });
   }
 }

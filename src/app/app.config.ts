@@ -1,4 +1,5 @@
-import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 // deep entry points: the '@ionic/angular' barrel in the start-up graph drags every component
 // the lazy screens use into the initial chunk
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -13,6 +14,14 @@ export function appConfig(config: AppConfig, native: boolean): ApplicationConfig
       provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
       { provide: AppGlobal, useValue: new AppGlobal(config) },
       ...providePlatform(native),
+      // The web build keeps its screens and pictures in a service worker's cache, so that a
+      // customer who opened the app once can move around it when the network drops. The
+      // installed app has its files on the phone; the development build has no worker.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !native && !isDevMode(),
+        // once the first screen has settled, not in its way
+        registrationStrategy: 'registerWhenStable:5000',
+      }),
     ],
   };
 }

@@ -26,6 +26,14 @@ export class FeedbackService {
     });
   }
 
+  /**
+   * Fetches the toast's code ahead of its first use, so that the failure toast can still be
+   * shown when the network drops later.
+   */
+  prepare(): void {
+    this.toasts().catch(() => undefined);
+  }
+
   /** 2000 ms at the bottom; removed by a change of screen unless persistent. */
   toast(message: string, options: ToastOptions = {}): Closable {
     const handle = new OverlayHandle(this.toasts().then((c) => c.create({ message, duration: 2000, position: 'bottom' })));

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenChanges } from './screen-changes';
 
-/** Ionic's own flags: stack and tab events do not bubble, modal events do. */
+/** Ionic's own flags: stack events do not bubble, modal events do. */
 const EVENTS: Array<[name: string, bubbles: boolean, target: string]> = [
   ['ionNavWillChange', false, 'ion-nav'],
-  ['ionTabsWillChange', false, 'ion-tabs'],
   ['ionModalWillPresent', true, 'ion-modal'],
   ['ionModalWillDismiss', true, 'ion-modal'],
 ];

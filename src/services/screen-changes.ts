@@ -3,11 +3,12 @@
 import { Injectable } from '@angular/core';
 
 /**
- * Ionic's stack and tab events do not bubble, so they are heard in the capture phase, which
- * every event passes through on its way down to its target. Modal events bubble, but are
- * taken the same way.
+ * Ionic's stack events do not bubble, so they are heard in the capture phase, which every
+ * event passes through on its way down to its target. Modal events bubble, but are taken the
+ * same way. Tab switches raise no document event (Angular's tab container reports them as its
+ * own outputs): the tab container calls `changed` itself.
  */
-export const SCREEN_CHANGE_EVENTS = ['ionNavWillChange', 'ionTabsWillChange', 'ionModalWillPresent', 'ionModalWillDismiss'] as const;
+export const SCREEN_CHANGE_EVENTS = ['ionNavWillChange', 'ionModalWillPresent', 'ionModalWillDismiss'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class ScreenChanges {
@@ -22,7 +23,7 @@ export class ScreenChanges {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Follows every Ionic stack, tab and modal change in the document, whoever started it. */
+  /** Follows every Ionic stack and modal change in the document, whoever started it. */
   bindDocument(doc: Document): () => void {
     const f = () => this.changed();
     for (const name of SCREEN_CHANGE_EVENTS) doc.addEventListener(name, f, { capture: true });

@@ -5,6 +5,7 @@ import { serviceFakes } from '../../testing/fakes';
 import { BackButtonService } from '../../services/back-button.service';
 import { LocalStore } from '../../services/local-store';
 import { PlatformReady } from '../../services/platform-ready';
+import { ScreenChanges } from '../../services/screen-changes';
 import { TabsControl } from '../../services/tabs-control';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
@@ -82,6 +83,18 @@ describe('TabsPage', () => {
   ])('with type %j only the initial tab has a root at creation', async (type, roots) => {
     const { page } = await created({ type, signedIn: true });
     expect([0, 1, 2].map((i) => page.rootOf(i))).toEqual(roots);
+  });
+
+  it('a switch to another tab is a change of screen; choosing the shown tab again is not', async () => {
+    const { page } = await created({ signedIn: true });
+    const heard = vi.fn();
+    TestBed.inject(ScreenChanges).listen(heard);
+    (page as unknown as { created: boolean }).created = true;
+    page.tabChanged('home');
+    expect(heard).not.toHaveBeenCalled();
+    page.tabChanged('my');
+    page.tabChanged('order');
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('gives a tab its root on its first selection, not on the selection ion-tabs makes itself', async () => {

@@ -27,6 +27,7 @@ import { LocalStore } from '../../services/local-store';
 import { Nav, StackDirective, stackViews } from '../../services/navigation';
 import { PlatformReady } from '../../services/platform-ready';
 import { SCREEN_ACTIVE, SCREEN_INACTIVE } from '../../services/screen-active';
+import { ScreenChanges } from '../../services/screen-changes';
 import { TabsControl, type TabRef } from '../../services/tabs-control';
 
 export interface TabRoot {
@@ -55,6 +56,7 @@ export class TabsPage implements OnInit, TabRef {
   private readonly platform = inject(PlatformReady);
   private readonly device = inject(DevicePort);
   private readonly control = inject(TabsControl);
+  private readonly screens = inject(ScreenChanges);
 
   readonly icons = signal<readonly string[]>(TAB_ICONS);
   index = 0;
@@ -169,7 +171,10 @@ export class TabsPage implements OnInit, TabRef {
     if (first) this.opened.update((s) => new Set(s).add(index));
     if (this.created && this.device.platformName === 'Android') this.icons.set(tabIcons(index));
     // a root created now activates itself on its own enter hook, once
-    if (before !== index) void this.announce(before, first ? null : index);
+    if (before !== index) {
+      this.screens.changed();
+      void this.announce(before, first ? null : index);
+    }
     void this.stackChanged();
   }
 
