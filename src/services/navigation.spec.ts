@@ -55,14 +55,46 @@ describe('navigation to a screen whose code cannot be fetched', () => {
     expect(t.feedback.toasts).toEqual([]);
   });
 
-  it('closes open modals top first, and stops at one that refuses to close', async () => {
+  it('closes a modal whose presentation is still under way once it is shown', async () => {
+    offline.names = new Set();
     const t = setup();
-    const open = ['chooser', 'picker'];
-    t.modals.getTop.mockImplementation(async () => open.at(-1) as never);
-    // the chooser stays open whatever is asked of it
-    t.modals.dismiss.mockImplementation(async () => open.at(-1) === 'picker' && !!open.pop());
-    await t.nav.closeModals();
-    expect(t.modals.dismiss).toHaveBeenCalledTimes(2);
-    expect(open).toEqual(['chooser']);
+    let shown = false;
+    let finishPresenting!: () => void;
+    const modal = {
+      present: () => new Promise<void>((r) => (finishPresenting = () => ((shown = true), r()))),
+      onDidDismiss: async () => ({ data: undefined }),
+    };
+    t.modals.create.mockResolvedValue(modal as never);
+    // a modal not yet shown is not among the open ones
+    t.modals.getTop.mockImplementation(async () => (shown ? (modal as never) : undefined));
+    t.modals.dismiss.mockImplementation(async () => !(shown = false));
+    void t.nav.present(HerePage);
+    await vi.waitFor(() => expect(t.modals.create).toHaveBeenCalled());
+    const closing = t.nav.closeModals();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.modals.dismiss).not.toHaveBeenCalled();
+    finishPresenting();
+    await closing;
+    expect(t.modals.dismiss).toHaveBeenCalledTimes(1);
+    expect(shown).toBe(false);
+  });
+
+  it('closes open modals top first, waits for one still being presented, and gives up on one that refuses', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      const open = ['chooser', 'picker'];
+      let presenting = 2;
+      t.modals.getTop.mockImplementation(async () => open.at(-1) as never);
+      // the picker refuses while it is being presented; the chooser refuses whatever is asked
+      t.modals.dismiss.mockImplementation(async () => open.at(-1) === 'picker' && --presenting < 0 && !!open.pop());
+      const closing = t.nav.closeModals();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await closing;
+      expect(open).toEqual(['chooser']);
+      expect(t.modals.dismiss.mock.calls.length).toBeLessThan(30);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -44,6 +44,11 @@ export abstract class Nav {
   abstract selectTab(index: number): void;
 }
 
+/** Modal presentations under way, on every stack. */
+const presenting = new Set<Promise<void>>();
+const CLOSE_TRIES = 20;
+const CLOSE_RETRY_MS = 100;
+
 /** Thrown when a screen's code could not be fetched; already reported to the customer. */
 class ScreenUnavailable extends Error {}
 
@@ -105,7 +110,9 @@ abstract class IonNavBacked extends Nav {
       throw e;
     }
     const modal = await this.modals.create({ component, componentProps: params });
-    await modal.present();
+    const shown = modal.present();
+    presenting.add(shown);
+    await shown.finally(() => presenting.delete(shown));
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }
@@ -113,9 +120,14 @@ abstract class IonNavBacked extends Nav {
     await this.modals.dismiss(value).catch(() => false);
   }
   async closeModals() {
-    while (await this.modals.getTop()) {
-      // a modal that refuses to close would hold the loop forever
-      if (!(await this.modals.dismiss().catch(() => false))) return;
+    // A modal still being presented is not among the open ones yet, and refuses to close until
+    // it is shown: the screen inside it may be the one asking. One that refuses for good must
+    // not hold the caller for ever.
+    await Promise.allSettled([...presenting]);
+    for (let refused = 0; refused < CLOSE_TRIES && (await this.modals.getTop()); ) {
+      if (await this.modals.dismiss().catch(() => false)) continue;
+      refused++;
+      await new Promise((r) => setTimeout(r, CLOSE_RETRY_MS));
     }
   }
   async screens() {
