@@ -173,6 +173,9 @@ describe('TabsPage roots', () => {
   });
 });
 
+/** A tab's stack, whichever tab is shown. */
+const stackOf = (page: TabsPage, i: number) => (page as unknown as { stacks(): Nav[] }).stacks()[i];
+
 describe('TabsPage following the session', () => {
   it('signed out, the opened order and My tabs show just the login; the unopened one gets it when chosen', async () => {
     const { fixture, page } = await rendered({ signedIn: true });
@@ -195,7 +198,7 @@ describe('TabsPage following the session', () => {
     await choose(fixture, 1);
     await eventually(() => expect(names()).toEqual(['LoginPage', 'LoginPage']));
     expect(await page.selectedStack().screens()).toEqual(['stub-loginpage']);
-    expect(await page.stacks()[0].screens()).toEqual(['stub-homepage']);
+    expect(await stackOf(page, 0).screens()).toEqual(['stub-homepage']);
   });
 
   it('signed in again, both tabs give way to their own screens', async () => {
@@ -205,7 +208,7 @@ describe('TabsPage following the session', () => {
     await page.setSignedIn(true);
     await choose(fixture, 2);
     await eventually(() => expect(names()).toEqual(['HomePage', 'LoginPage', 'OrderPage', 'SettingPage']));
-    expect(await page.stacks()[1].screens()).toEqual(['stub-orderpage']);
-    expect(await page.stacks()[2].screens()).toEqual(['stub-settingpage']);
+    expect(await stackOf(page, 1).screens()).toEqual(['stub-orderpage']);
+    expect(await stackOf(page, 2).screens()).toEqual(['stub-settingpage']);
   });
 });
