@@ -41,6 +41,9 @@ function productionEnv(): NodeJS.ProcessEnv {
     SIGN_KEY: randomBytes(48).toString('base64url').replace(/[^A-Za-z0-9_]/g, '_').slice(0, 64),
     SMS_PROVIDER: 'http',
     SMS_URL: 'http://127.0.0.1:9/sms',
+    SMS_API_KEY: 'bench',
+    // as a deployment behind its TLS front: the address replies name, never called by the bench
+    PUBLIC_URL: 'https://rooms.bench.invalid',
     PAYMENT_PROVIDER: 'wechat',
     WX_APP_ID: 'wxbench',
     WX_MCH_ID: '1900000000',
