@@ -78,16 +78,23 @@ export async function slotsStillBookable(q: Queryable, r: ClaimRange, now: Date)
   return isRangeFree(q, r.roomId, r.day, r.slotFrom, r.cleaningTo, now);
 }
 
-export async function createBooking(
-  deps: { db: Db; settings: Settings },
-  customer: Customer,
-  input: BookingInput,
-  now: Date,
-): Promise<NewOrderRecord & Record<string, unknown>> {
-  const { db, settings } = deps;
+/** A checked and priced choice of a room's slots: what an order of it would claim and cost. */
+export interface BookingPlan {
+  room: RoomRow;
+  range: ClaimRange;
+  totalFen: number;
+  imgPath: string;
+}
+
+/**
+ * Checks the choice against the room, the bookable days and the slots as the app offers them, and
+ * prices it; refuses with the reason the app shows. Every way of booking (the app, the front desk)
+ * goes through here.
+ */
+export async function planBooking(q: Queryable, input: BookingInput, now: Date): Promise<BookingPlan> {
   // One read: the room, its site and what decides its slots on the day.
   const room = (
-    await db.query<RoomRow>(
+    await q.query<RoomRow>(
       `select r.id, r.name, r.price_fen, r.images, v.id as vendor_id, v.name as vendor_name, ${roomDaysSql('$2', '$2')}
          from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
       [input.spaceId, input.date],
@@ -110,11 +117,53 @@ export async function createBooking(
 
   // The hourly price is even, so every half hour costs whole fen.
   const totalFen = (slotTo - slotFrom) * (room.price_fen / 2);
-
-  const orderId = newOrderId(now);
-  const holdUntil = new Date(now.getTime() + settings.holdMinutes * 60_000);
   const images = Array.isArray(room.images) ? room.images : [];
   const imgPath = typeof images[0] === 'string' ? images[0] : '';
+  return { room, range, totalFen, imgPath };
+}
+
+export interface NewOrder {
+  orderId: string;
+  customerId: number;
+  contacts: string;
+  tel: string;
+  discountFen: number;
+  couponId: number | null;
+  status: number;
+  holdUntil: Date;
+  paidAt?: Date | null;
+  /** Paid at the front desk: how, and the staff member who took it. */
+  payWay?: 'cash' | 'transfer' | null;
+  bookedBy?: number | null;
+}
+
+/** Writes the order of a plan and claims its slots; a slot taken meanwhile refuses with LOST_RACE. */
+export async function insertOrder(tx: Queryable, plan: BookingPlan, o: NewOrder, now: Date): Promise<void> {
+  const { room, range } = plan;
+  await tx.query(
+    `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
+       slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
+       total_fen, discount_fen, amount_fen, coupon_id, status, add_time, hold_until, paid_at, pay_way, booked_by)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25)`,
+    [o.orderId, o.customerId, room.id, room.vendor_id, room.name, room.vendor_name, plan.imgPath, range.day,
+      range.slotFrom, range.slotTo, range.cleaningTo, slotLabel(range.slotFrom), slotLabel(range.slotTo), o.contacts, o.tel,
+      plan.totalFen, o.discountFen, plan.totalFen - o.discountFen, o.couponId, o.status, now, o.holdUntil,
+      o.paidAt ?? null, o.payWay ?? null, o.bookedBy ?? null],
+  );
+  if (!(await claimSlots(tx, o.orderId, range))) throw new Refusal(REFUSED, LOST_RACE);
+}
+
+export async function createBooking(
+  deps: { db: Db; settings: Settings },
+  customer: Customer,
+  input: BookingInput,
+  now: Date,
+): Promise<NewOrderRecord & Record<string, unknown>> {
+  const { db, settings } = deps;
+  const plan = await planBooking(db, input, now);
+  const { totalFen } = plan;
+  const orderId = newOrderId(now);
+  const holdUntil = new Date(now.getTime() + settings.holdMinutes * 60_000);
 
   const order = await db.transaction(async (tx) => {
     // One booking of a customer at a time, so bookings sent at once cannot all pass the count.
@@ -129,19 +178,12 @@ export async function createBooking(
     // so that a refused booking leaves nothing behind.
     await issueStarterCoupons(tx, customer.id, now);
     const discountFen = input.couponId === null ? 0 : (await couponFor(tx, customer.id, input.couponId, totalFen, now)).discountFen;
-    const amountFen = totalFen - discountFen;
-    await tx.query(
-      `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
-         slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
-         total_fen, discount_fen, amount_fen, coupon_id, status, add_time, hold_until)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
-      [orderId, customer.id, room.id, room.vendor_id, room.name, room.vendor_name, imgPath, input.date,
-        slotFrom, slotTo, cleaningTo, slotLabel(slotFrom), slotLabel(slotTo), input.contacts, input.tel,
-        totalFen, discountFen, amountFen, input.couponId, ORDER_STATUS.awaitingPayment, now, holdUntil],
-    );
-    if (!(await claimSlots(tx, orderId, range))) throw new Refusal(REFUSED, LOST_RACE);
+    await insertOrder(tx, plan, {
+      orderId, customerId: customer.id, contacts: input.contacts, tel: input.tel, discountFen, couponId: input.couponId,
+      status: ORDER_STATUS.awaitingPayment, holdUntil,
+    }, now);
     if (input.couponId !== null) await reserveCoupon(tx, customer.id, input.couponId, orderId, now);
-    return { totalFen, discountFen, amountFen };
+    return { totalFen, discountFen, amountFen: totalFen - discountFen };
   });
 
   return {

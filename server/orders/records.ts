@@ -28,7 +28,7 @@ export interface OrderDetailRow extends OrderRecordRow {
   calendar_token: string;
 }
 
-const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, paid_at, img_path, vendor_name, space_name,
+const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, paid_at, pay_way, img_path, vendor_name, space_name,
   start_label, end_label`;
 // Whether an invoice was asked for comes from the invoice requests themselves.
 const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, calendar_token, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;

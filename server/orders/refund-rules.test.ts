@@ -5,7 +5,7 @@ import { MESSAGES, refundDecision, type RefundableOrder } from './refund-rules.t
 const MIN = 60_000;
 // A booking 12:00-14:00 business time on 2026-03-10.
 const START = dayStart('2026-03-10').getTime() + 24 * 30 * MIN;
-const base: RefundableOrder = { status: 6, day: '2026-03-10', slot_from: 24, slot_to: 28, amount_fen: 19_990, paid_at: null };
+const base: RefundableOrder = { status: 6, day: '2026-03-10', slot_from: 24, slot_to: 28, amount_fen: 19_990, paid_at: null, pay_way: null };
 
 function at(minutesBeforeStart: number, minutesAfterPayment: number, over: Partial<RefundableOrder> = {}) {
   const now = new Date(START - minutesBeforeStart * MIN);
@@ -34,6 +34,10 @@ describe('refund rules', () => {
 
   it('refuses once the booked time is over, even before the sweep marks it completed', () => {
     expect(at(-120, 5)).toEqual({ ok: false, message: MESSAGES.completed });
+  });
+
+  it.each(['cash', 'transfer'])('leaves an order paid by %s at the front desk to the front desk', (pay_way) => {
+    expect(at(24 * 60, 5, { pay_way })).toEqual({ ok: false, message: MESSAGES.offline });
   });
 
   it('keeps the 2-hour rule even within 30 minutes of payment', () => {

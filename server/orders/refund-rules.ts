@@ -17,6 +17,7 @@ export const MESSAGES = {
   completed: '订单已完成，无法退款',
   closed: '订单已关闭，无法退款',
   tooLate: '会议室开始使用前2小时之内，无法退款',
+  offline: '该订单为线下支付，请联系门店办理退款',
 } as const;
 
 export interface RefundableOrder {
@@ -26,6 +27,8 @@ export interface RefundableOrder {
   slot_to: number;
   amount_fen: number;
   paid_at: Date | null;
+  /** Paid at the front desk (cash, transfer): refunded there, not through the app. */
+  pay_way: string | null;
 }
 
 export type RefundDecision =
@@ -47,6 +50,7 @@ export function refundDecision(o: RefundableOrder, now: Date): RefundDecision {
     default:
       return { ok: false, message: MESSAGES.notPaid };
   }
+  if (o.pay_way !== null) return { ok: false, message: MESSAGES.offline };
   const t = now.getTime();
   if (t >= bookedEnd(o).getTime()) return { ok: false, message: MESSAGES.completed };
   if (bookedStart(o).getTime() - t <= NO_REFUND_BEFORE_START_MS) return { ok: false, message: MESSAGES.tooLate };

@@ -46,7 +46,7 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
   await completePastOrders(deps.db, now, { orderId });
   const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome & { invoice: 'withdrawn' | 'issued' | 'none' }> => {
     const r = await tx.query<LockedOrder>(
-      `select order_id, status, day, slot_from, slot_to, amount_fen, paid_at, transaction_id
+      `select order_id, status, day, slot_from, slot_to, amount_fen, paid_at, pay_way, transaction_id
          from orders where order_id = $1 and customer_id = $2 for update`,
       [orderId, customerId],
     );
