@@ -8,7 +8,7 @@ import { Refusal } from '../http/refusal.ts';
 import { LOST_RACE, readBookingInput } from '../booking/booking.ts';
 import { businessDateTime } from '../booking/clock.ts';
 import { bookOffline, PAY_WAYS, refundOffline } from '../orders/offline.ts';
-import { slotLabel } from '../spaces/availability.ts';
+import { slotLabel } from '../spaces/calendar.ts';
 import { DAY, ID, scopedRoom, SLOT } from '../staff/rooms.ts';
 import { siteScopeSql } from '../staff/staff.ts';
 
