@@ -68,3 +68,48 @@ export interface Board {
   firstFutureSlot: number;
   rooms: BoardRoom[];
 }
+
+export type InvoiceRequestStatus = 'asked' | 'issued' | 'withdrawn';
+
+/** A customer's invoice request as the console shows it: the title as it was asked for, and its order. */
+export interface ConsoleInvoiceRequest {
+  id: number;
+  status: InvoiceRequestStatus;
+  askedAt: string;
+  shape: 'personal' | 'company';
+  /** The invoice content chosen (company invoices). */
+  billTypeName: string | null;
+  /** The company details copied when asked (company invoices). */
+  title: { companyName: string; taxId: string; address: string; tel: string; bank: string; bankNo: string } | null;
+  order: {
+    orderId: string;
+    status: number;
+    siteId: number;
+    siteName: string;
+    roomName: string;
+    day: string;
+    startLabel: string;
+    endLabel: string;
+    contacts: string;
+    tel: string;
+    amountFen: number;
+    /** What the invoice is for: the amount paid less a refund under way or done. */
+    invoiceFen: number;
+  };
+  invoiceNo: string | null;
+  invoiceDate: string | null;
+  issuedAt: string | null;
+  issuedBy: string | null;
+  /** Bytes of the e-invoice PDF; null when none was uploaded. */
+  pdfBytes: number | null;
+  rejectedAt: string | null;
+  rejectedBy: string | null;
+  rejectReason: string | null;
+  /** Withdrawn by the customer, a full refund or a rejection. */
+  withdrawnAt: string | null;
+}
+
+export interface ConsoleInvoiceRequestPage {
+  total: number;
+  items: ConsoleInvoiceRequest[];
+}

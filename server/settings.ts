@@ -60,6 +60,13 @@ export interface ConsoleSettings {
   lockMinutes: number;
 }
 
+export interface InvoiceSettings {
+  /** Where e-invoice PDFs are kept; empty: "invoices" under the data directory. */
+  folder: string;
+  /** Largest e-invoice PDF taken, in bytes. */
+  maxPdfBytes: number;
+}
+
 export interface Settings {
   production: boolean;
   appid: string;
@@ -90,6 +97,7 @@ export interface Settings {
   payment: PaymentSettings;
   notices: NoticeSettings;
   console: ConsoleSettings;
+  invoices: InvoiceSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -201,6 +209,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       ...d.console,
       idleMinutes: num(env.CONSOLE_IDLE_MINUTES, d.console.idleMinutes, 'CONSOLE_IDLE_MINUTES'),
     },
+    invoices: {
+      ...d.invoices,
+      folder: (env.INVOICE_DIR ?? d.invoices.folder).trim(),
+      maxPdfBytes: num(env.INVOICE_PDF_MAX_BYTES, d.invoices.maxPdfBytes, 'INVOICE_PDF_MAX_BYTES'),
+    },
     ...overrides,
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
@@ -241,6 +254,7 @@ function settingsProblems(s: Settings): string[] {
   for (const [name, v] of Object.entries(s.console)) {
     need(Number.isInteger(v) && v >= 1, `${name === 'idleMinutes' ? 'CONSOLE_IDLE_MINUTES' : `console.${name}`} must be a whole number of at least 1`);
   }
+  need(Number.isInteger(s.invoices.maxPdfBytes) && s.invoices.maxPdfBytes >= 1024, 'INVOICE_PDF_MAX_BYTES must be a whole number of at least 1024');
   for (const check of [() => quietMinutes(s.notices.quietHours), () => proxyTrust(s.trustProxy)]) {
     try {
       check();

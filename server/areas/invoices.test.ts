@@ -255,7 +255,7 @@ describe('invoice requests', () => {
     const orderId = await order(who, 6);
     await ask(who, { order_id: orderId, invoice_title: 0 });
     await svc.db.query(`update invoice_requests set status = 'issued' where order_id = $1`, [orderId]);
-    expect((await cancel(who, orderId)).body).toBe('发票已开具，不能取消');
+    expect((await cancel(who, orderId)).body).toBe('发票已开具');
     expect(await askedFlag(orderId)).toBe(true);
     expect((await ask(who, { order_id: orderId, invoice_title: 0 })).body).toBe('该订单已申请发票');
   });

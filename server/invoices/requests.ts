@@ -10,7 +10,7 @@ export const ORDER_UNKNOWN = '订单不存在';
 export const NOT_INVOICEABLE = '该订单不能申请发票';
 export const ALREADY_ASKED = '该订单已申请发票';
 export const NOT_ASKED = '该订单未申请发票';
-export const ALREADY_ISSUED = '发票已开具，不能取消';
+export const ALREADY_ISSUED = '发票已开具';
 
 /** 1 when the order has a live (asked or issued) invoice request, else 0. */
 export async function askedForBill(db: Queryable, orderId: string): Promise<0 | 1> {
