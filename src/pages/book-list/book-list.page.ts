@@ -96,6 +96,8 @@ export class BookListPage implements OnInit {
   readonly datetime = signal('');
   readonly event = signal({ date: businessToday() });
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly blankdraw = signal(false);
   readonly hasmore = signal(true);
   readonly dateOpen = signal(false);
@@ -120,7 +122,9 @@ export class BookListPage implements OnInit {
     this.datetime.set(businessToday());
     this.loader_flag.set(true);
     const gen = ++this.generation;
+    let answered = false;
     await this.app.httpGet(API.getSpaceList, { ...this.params() }, (reply) => {
+      answered = true;
       if (gen !== this.generation) return;
       this.loader_flag.set(false);
       const ok = codeIs(reply, '200');
@@ -130,7 +134,9 @@ export class BookListPage implements OnInit {
       // a new result can be paged again, even after an earlier one reached its end
       this.hasmore.set(true);
     });
-    if (gen === this.generation) this.loader_flag.set(false);
+    if (gen !== this.generation) return;
+    this.loader_flag.set(false);
+    this.loadFailed.set(!answered);
   }
 
   getRegionList(): Promise<void> {
@@ -154,6 +160,7 @@ export class BookListPage implements OnInit {
     const exchange = this.app.httpGet(API.getSpaceList, { ...this.params() }, (reply) => {
       if (gen !== this.generation) return;
       this.loader_flag.set(false);
+      this.loadFailed.set(false);
       if (codeIs(reply, '200')) {
         this.products.set(asList<RoomSummary>(reply.body));
         this.blankdraw.set(false);

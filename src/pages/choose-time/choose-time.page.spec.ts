@@ -57,12 +57,21 @@ describe('ChooseTimePage entry', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.feedback.toasts).toEqual(['失败']);
     expect(t.page.time()).toHaveLength(10);
+    // the slots shown are no blank screen
+    expect(t.page.loadFailed()).toBe(false);
   });
 
-  it('takes the loader away when the first day never arrived', async () => {
-    const t = await entered({ reserve: () => 'offline' });
+  it('takes the loader away when the first day never arrived, offers to load it again, and does', async () => {
+    let offline = true;
+    const t = await entered({ reserve: () => (offline ? 'offline' : { code: '200', body: { time_list: slots() } }) });
     expect(t.page.loader_flag()).toBe(false);
     expect(t.page.time()).toEqual([]);
+    expect(t.page.loadFailed()).toBe(true);
+    offline = false;
+    await t.page.getReserveTime(t.page.params().date);
+    expect(t.page.loadFailed()).toBe(false);
+    expect(t.page.time()).toHaveLength(10);
+    expect(t.service.to('/meeting/Reserve').map((s) => s.params.date)).toEqual(['2030-05-06', '2030-05-06']);
   });
 
   it('goes back to the opened day with nothing chosen on a later entry', async () => {

@@ -82,6 +82,8 @@ export class ChooseTimePage {
   readonly minData = signal<string | undefined>(undefined);
   readonly maxData = signal<string | undefined>(undefined);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
 
   readonly pickerId = `choose-time-date-${++pickerIds}`;
   readonly priceText = computed(() => yuan(this.totalPrice()));
@@ -133,7 +135,9 @@ export class ChooseTimePage {
   async getReserveTime(day: string): Promise<void> {
     this.params.update((p) => ({ ...p, date: day }));
     const { space_id, date, token } = this.params();
+    let answered = false;
     await this.app.httpGet(API.reserve, { space_id, date, token }, (reply) => {
+      answered = true;
       this.loader_flag.set(false);
       // a late answer for a day no longer shown must not replace that day's slots
       if (this.params().date !== day) return;
@@ -145,6 +149,8 @@ export class ChooseTimePage {
       }
     });
     this.loader_flag.set(false);
+    // slots already shown stay; only an empty day offers to load again
+    if (this.params().date === day) this.loadFailed.set(!answered && this.time().length === 0);
   }
 
   updateDatetimeValue(value: unknown): void {

@@ -107,6 +107,19 @@ describe('CollectPage', () => {
     expect(t.feedback.toasts).toEqual(toasts);
   });
 
+  it('a first load with no reply shows "重新加载" instead of a blank screen; tapping it loads the rooms', async () => {
+    const t = setup(['transport-failure', { code: '200', body: [fav(1, 1)] }]);
+    await t.load();
+    const reload = () => t.el.querySelector<HTMLButtonElement>('app-loader-view .reload button');
+    expect(reload()?.textContent).toBe('重新加载');
+    expect(t.rows()).toEqual([]);
+    reload()!.click();
+    await t.load();
+    expect(reload()).toBeNull();
+    expect(t.rows()).toHaveLength(1);
+    expect(t.sent).toHaveLength(2);
+  });
+
   it('on 401 applies the session-expired handling', async () => {
     const t = setup([{ code: '401', body: '' }]);
     await t.load();

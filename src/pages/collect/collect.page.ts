@@ -48,6 +48,8 @@ export class CollectPage implements OnInit {
   token = '';
   readonly blankdraw = signal(false);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
   protected readonly rowKind = rowKind;
@@ -58,15 +60,17 @@ export class CollectPage implements OnInit {
 
   async collectList(): Promise<void> {
     this.token = (await this.store.get('token')) ?? '';
-    await this.app.httpGet(
-      API.starList,
-      { token: this.token },
-      this.replies((list) => {
-        this.loader_flag.set(false);
-        this.collList.set(list);
-        this.blankdraw.set(list.length === 0);
-      }),
-    );
+    const handle = this.replies((list) => {
+      this.loader_flag.set(false);
+      this.collList.set(list);
+      this.blankdraw.set(list.length === 0);
+    });
+    let answered = false;
+    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
+      answered = true;
+      handle(reply);
+    });
+    this.loadFailed.set(!answered);
     // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
     this.loader_flag.set(false);
   }

@@ -59,6 +59,8 @@ export class DelCollectPage implements OnInit {
   readonly allChencked = signal(false);
   readonly blankdraw = signal(false);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly disable_flag = signal(true);
 
   protected readonly REFRESHER = REFRESHER;
@@ -69,18 +71,20 @@ export class DelCollectPage implements OnInit {
 
   async collectList(): Promise<void> {
     this.token = (await this.store.get('token')) ?? '';
-    await this.app.httpGet(
-      API.starList,
-      { token: this.token },
-      this.replies((list) => {
-        this.loader_flag.set(false);
-        this.collList.set(list);
-        this.blankdraw.set(list.length === 0);
-        this.disable_flag.set(list.length === 0);
-        // a fresh list has nothing selected
-        this.allChencked.set(false);
-      }),
-    );
+    const handle = this.replies((list) => {
+      this.loader_flag.set(false);
+      this.collList.set(list);
+      this.blankdraw.set(list.length === 0);
+      this.disable_flag.set(list.length === 0);
+      // a fresh list has nothing selected
+      this.allChencked.set(false);
+    });
+    let answered = false;
+    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
+      answered = true;
+      handle(reply);
+    });
+    this.loadFailed.set(!answered);
     // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
     this.loader_flag.set(false);
   }

@@ -61,6 +61,8 @@ export class DiscountListPage implements OnInit {
   readonly youhuiList = signal<CouponRecord[]>([]);
   readonly currentItem = signal<number | null>(null);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly blankdraw = signal(false);
   /** 1 booking mode, 2 browsing mode. */
   readonly mode = signal<1 | 2 | ''>('');
@@ -91,7 +93,9 @@ export class DiscountListPage implements OnInit {
   async load(): Promise<void> {
     this.params.token = await this.store.get('token');
     this.params.mobile = await this.store.get('mobile');
+    let answered = false;
     await this.app.httpGet(API.getcoupon, { ...this.params }, (reply) => {
+      answered = true;
       const code = String(reply.header.code);
       this.loader_flag.set(false);
       if (code === '401') {
@@ -107,6 +111,7 @@ export class DiscountListPage implements OnInit {
       if (this.mode() === 1) this.currentItem.set(markedIndex(list, this.discountMsg?.pk_id));
     });
     this.loader_flag.set(false);
+    this.loadFailed.set(!answered);
   }
 
   /** The handling closes this chooser too, when it is shown as a modal. */

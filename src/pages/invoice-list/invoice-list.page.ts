@@ -49,6 +49,8 @@ export class InvoiceListPage implements OnInit {
   token = '';
   readonly InvoiceList = signal<InvoiceTitleRecord[]>([]);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly needReturn = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
@@ -75,7 +77,9 @@ export class InvoiceListPage implements OnInit {
       return;
     }
     this.token = token;
+    let answered = false;
     await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
+      answered = true;
       const code = String(reply.header.code);
       // an expired session is no empty list
       if (code === '401') return void this.session.sessionExpired(this.nav);
@@ -84,6 +88,7 @@ export class InvoiceListPage implements OnInit {
     });
     // the loader view covers the back control too: let go of it whatever the outcome
     this.loader_flag.set(false);
+    this.loadFailed.set(!answered);
   }
 
   /** The indicator closes at once; the list follows when the reply comes. */

@@ -88,6 +88,8 @@ export class OrderDetailsPage implements OnInit {
   readonly Info = signal<OrderDetail | null>(null);
   readonly params: { token: string | null; mobile: string | null; order_id: Id } = { token: '', mobile: '', order_id: '' };
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly isAskedForBill = signal<unknown>(undefined);
   readonly wxPayShow = signal(true);
 
@@ -126,7 +128,9 @@ export class OrderDetailsPage implements OnInit {
   async getOrderInfo(): Promise<void> {
     this.loader_flag.set(true);
     this.params.order_id = this.orderId;
+    let answered = false;
     await this.app.httpGet(API.orderinfo, { token: this.params.token, mobile: this.params.mobile, order_id: this.params.order_id }, (reply) => {
+      answered = true;
       this.loader_flag.set(false);
       const code = String(reply.header.code);
       if (code === '200') {
@@ -142,6 +146,7 @@ export class OrderDetailsPage implements OnInit {
     });
     // a transport failure ran no callback
     this.loader_flag.set(false);
+    this.loadFailed.set(!answered);
   }
 
   /** Back to a new tab container on its orders tab; every stack starts afresh. */

@@ -247,6 +247,29 @@ describe('OrderPage', () => {
     expect(t.feedback.toasts).toEqual(['失败', '失败', '失败']);
   });
 
+  it('a first load with no reply offers "重新加载", which loads page 1 again; a pull that answers clears it too', async () => {
+    let offline = true;
+    const t = await setup({ list: (p) => (offline ? 'transport-failure' : pagedOrders(3)(p)) });
+    await t.page.init();
+    expect([t.page.loadFailed(), t.page.blankdraw()]).toEqual([true, false]);
+    offline = false;
+    await t.page.getOrderList();
+    expect(t.page.loadFailed()).toBe(false);
+    expect(t.page.orders()).toHaveLength(3);
+
+    // rows already shown are no blank screen
+    offline = true;
+    await t.page.getOrderList();
+    expect(t.page.loadFailed()).toBe(false);
+
+    offline = true;
+    const u = await setup({ list: (p) => (offline ? 'transport-failure' : pagedOrders(2)(p)) });
+    await u.page.init();
+    offline = false;
+    await u.page.doRefresh(refresher());
+    expect([u.page.loadFailed(), u.page.orders().length]).toEqual([false, 2]);
+  });
+
   it('opens the details of a row by its order id', async () => {
     const t = await setup();
     await t.page.goDetails(42);

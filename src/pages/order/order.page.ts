@@ -94,6 +94,8 @@ export class OrderPage implements OnInit {
   readonly hasmore = signal(true);
   readonly blankdraw = signal(false);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
   readonly isIos = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
@@ -128,6 +130,7 @@ export class OrderPage implements OnInit {
 
   /** A page 1 that came by refresh or activation: rows replaced, paging on again. */
   private firstPage(reply: { header: { code: unknown }; body: unknown }): void {
+    this.loadFailed.set(false);
     const code = String(reply.header.code);
     if (code === '200') {
       this.orders.set(rowsOf(reply.body));
@@ -151,7 +154,9 @@ export class OrderPage implements OnInit {
   /** Page `pageNo` replaces the rows. */
   async getOrderList(): Promise<void> {
     this.loader_flag.set(true);
+    let answered = false;
     await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
+      answered = true;
       this.loader_flag.set(false);
       const code = String(reply.header.code);
       if (code === '200') {
@@ -167,6 +172,8 @@ export class OrderPage implements OnInit {
     });
     // a transport failure ran no callback
     this.loader_flag.set(false);
+    // rows already shown stay; only an empty screen offers to load again
+    this.loadFailed.set(!answered && this.orders().length === 0);
   }
 
   async doRefresh(event: Completable): Promise<void> {

@@ -101,6 +101,8 @@ export class ProductDetailsPage implements OnInit {
   readonly isStared = signal(false);
   readonly reserve_list = signal<DayEntry[]>([]);
   readonly loader_flag = signal(true);
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = signal(false);
 
   readonly carousel = new Carousel();
   readonly tiles = computed(() => this.reserve_list().map((d) => dayTile(d, this.today)));
@@ -135,7 +137,9 @@ export class ProductDetailsPage implements OnInit {
     this.params.update((p) => ({ ...p, space_id: item ?? 0, token: this.token }));
     const { space_id, date, token } = this.params();
     let loaded = false;
+    let answered = false;
     await this.app.httpGet(API.getSpaceInfo, { space_id, date, token }, (reply) => {
+      answered = true;
       if (!codeIs(reply, '200')) {
         this.app.toast('请求失败');
         return;
@@ -151,6 +155,7 @@ export class ProductDetailsPage implements OnInit {
       this.buildMap(this.space()?.coordinate);
       loaded = true;
     });
+    this.loadFailed.set(!answered);
     if (!loaded) {
       this.loader_flag.set(false);
       return;
