@@ -34,7 +34,12 @@ describe('background sweeps', () => {
     await stop();
   });
 
-  it('logs a failed database round by code and message only, goes on, and ends when the service closes', async () => {
+  it.each([
+    // A unique violation: the driver's detail quotes the row's value.
+    ['23505', "insert into probe_rows (v) values ('secret-13800000000'), ('secret-13800000000')"],
+    // A data exception: the message itself quotes the value.
+    ['22P02', "select 'secret-13800000000'::int"],
+  ])('logs a failed database round (%s) without the row\'s values, goes on, and ends when the service closes', async (code, sql) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const lines: string[] = [];
     let rounds = 0;
@@ -42,8 +47,7 @@ describe('background sweeps', () => {
       start: (deps) =>
         startSweep({ everyMs: 1_000, failed: 'probe sweep failed', log: deps.log }, async () => {
           rounds++;
-          // A unique violation: the driver's detail quotes the row's value.
-          await deps.db.query("insert into probe_rows (v) values ('secret-13800000000'), ('secret-13800000000')");
+          await deps.db.query(sql);
         }),
     };
     const svc = await startTestService({ seed: false, areas: [area], logStream: { write: (l) => void lines.push(l) } });
@@ -55,7 +59,7 @@ describe('background sweeps', () => {
       }
       expect(rounds).toBe(2);
       const record = JSON.parse(lines.find((l) => l.includes('probe sweep failed'))!);
-      expect(record).toMatchObject({ level: 50, err: { code: '23505' } });
+      expect(record).toMatchObject({ level: 50, err: { code } });
       expect(lines.join('\n')).not.toContain('secret-13800000000');
     } finally {
       await svc.app.close();

@@ -41,7 +41,9 @@ export function sendEnvelope(reply: FastifyReply, value: unknown) {
 /** What an error may put in a log line: no driver details, which can quote the values of a row. */
 export function loggableError(e: unknown) {
   if (!(e instanceof Error)) return { message: String(e) };
-  return { type: e.name, code: (e as { code?: unknown }).code, message: e.message, stack: e.stack };
+  // A data exception's own message quotes the value it refused (`invalid input syntax for type integer: "..."`).
+  const redact = pgCode(e)?.startsWith('22') ? (s: string) => s.replace(/"(?:[^"]|"")*"/g, '"…"') : (s: string) => s;
+  return { type: e.name, code: (e as { code?: unknown }).code, message: redact(e.message), stack: e.stack && redact(e.stack) };
 }
 
 export function registerEndpoints(app: FastifyInstance, deps: Deps, handlers: Partial<Record<EndpointName, Handler>>) {
