@@ -4,12 +4,12 @@ import type { Area, Deps } from '../http/area.ts';
 import { page, text } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { completePastOrders } from '../orders/lifecycle.ts';
+import { cancelled, completePastOrders } from '../orders/lifecycle.ts';
 import { customerOrder, customerOrders, detail, summary } from '../orders/records.ts';
 import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
 import { startSweep } from '../sweep.ts';
 import { findSharedOrder, SHARE_CSP, sharedOrderId, shareNotFoundPage, sharePage } from '../orders/share.ts';
-import { calendarFile, cancelled, orderByCalendarToken, orderForCalendar } from '../orders/calendar.ts';
+import { calendarFile, orderByCalendarToken, orderForCalendar } from '../orders/calendar.ts';
 
 const REFUSED = '400';
 export const NO_MORE_ORDERS = '没有更多订单';

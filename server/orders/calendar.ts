@@ -4,7 +4,7 @@
 import { CALENDAR_PATH, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { bookedEnd, bookedStart } from './lifecycle.ts';
+import { bookedEnd, bookedStart, cancelled } from './lifecycle.ts';
 
 export const CALENDAR_TOKEN = /^[0-9a-f]{64}$/;
 
@@ -43,11 +43,6 @@ const OFFERED: number[] = [ORDER_STATUS.paid, ORDER_STATUS.completed, ORDER_STAT
 /** The holder's address of the file, for the order's detail; none for orders not offered one. */
 export function calendarUrl(settings: Pick<Settings, 'baseUrl'>, status: number, token: string): string | undefined {
   return OFFERED.includes(status) ? `${settings.baseUrl}${CALENDAR_PATH}?key=${token}` : undefined;
-}
-
-/** Whether the meeting will not take place as booked. */
-export function cancelled(status: number): boolean {
-  return status === ORDER_STATUS.refunding || status === ORDER_STATUS.refunded || status === ORDER_STATUS.closed;
 }
 
 function text(s: string): string {

@@ -19,6 +19,11 @@ export function bookedEnd(o: BookedRange): Date {
   return new Date(dayStart(o.day).getTime() + o.slot_to * SLOT_MINUTES * 60_000);
 }
 
+/** Whether the meeting will not take place as booked: refunded, being refunded, or closed unpaid. */
+export function cancelled(status: number): boolean {
+  return status === ORDER_STATUS.refunding || status === ORDER_STATUS.refunded || status === ORDER_STATUS.closed;
+}
+
 export interface CompleteScope {
   customerId?: number;
   orderId?: string;

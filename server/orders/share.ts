@@ -3,6 +3,7 @@
 import { CALENDAR_PATH, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import { ORDER_ID } from '../booking/order-id.ts';
+import { cancelled } from './lifecycle.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -55,7 +56,7 @@ export function escapeHtml(s: string): string {
 
 /** A line for orders whose meeting will not take place as booked. */
 function stateNote(status: number): string {
-  if (status === ORDER_STATUS.refunding || status === ORDER_STATUS.refunded || status === ORDER_STATUS.closed) return '该预定已取消';
+  if (cancelled(status)) return '该预定已取消';
   if (status === ORDER_STATUS.awaitingPayment) return '该预定尚未支付';
   return '';
 }
