@@ -21,7 +21,7 @@ function serviceEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // This test is about the embedded database, whatever the suite runs on.
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
-  delete env.BASE_URL;
+  delete env.PUBLIC_URL;
   delete env.NODE_ENV;
   Object.assign(env, extra);
   return env;
