@@ -222,7 +222,8 @@ describe('booking', () => {
 
   it('50 concurrent overlapping bookings: winners never overlap and no slot is claimed twice', async () => {
     const day = dayAfter(NOW, 10);
-    const people = await Promise.all([0, 1, 2, 3, 4].map(() => insertPerson(svc.db, NOW)));
+    // One customer per booking, so the unpaid-order limit never decides a race here.
+    const people = await Promise.all(Array.from({ length: 50 }, () => insertPerson(svc.db, NOW)));
     // Deterministic spread of ranges over 08:00-22:00, one to three hours long.
     const ranges = Array.from({ length: 50 }, (_, i) => {
       const from = 16 + ((i * 7) % 24);
@@ -230,7 +231,7 @@ describe('booking', () => {
     });
     const label = (s: number) => `${String(Math.floor(s / 2)).padStart(2, '0')}:${s % 2 ? '30' : '00'}`;
     const replies = await Promise.all(
-      ranges.map((r, i) => book(people[i % 5], { date: day, start_time: label(r.from), end_time: label(r.to) })),
+      ranges.map((r, i) => book(people[i], { date: day, start_time: label(r.from), end_time: label(r.to) })),
     );
     const winners = replies.flatMap((r, i) => (r.header.code === '200' ? [{ ...ranges[i], id: r.body.order_id }] : []));
     expect(winners.length).toBeGreaterThan(0);
