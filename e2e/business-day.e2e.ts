@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { businessDay } from '../src/rules/days';
+import { businessDay } from '../protocol/index.ts';
 import { newPhone, pastWelcome, useBrowser } from './support';
 import { serviceAt, signedParams } from './service';
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { requestAddress } from '../protocol/index.ts';
-import { businessDay } from '../src/rules/days';
+import { businessDay } from '../protocol/index.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { baseUrl } from './support';
 

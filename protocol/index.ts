@@ -5,3 +5,5 @@ export * from './records.ts';
 export * from './contract.ts';
 export * from './invoice-title.ts';
 export * from './mobile.ts';
+export * from './money.ts';
+export * from './business-time.ts';

@@ -1,11 +1,10 @@
 // The customer's favourite rooms as the account centre lists them. Every read and write names the customer.
 import type { FavouriteRecord } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { ROOM_STATUS } from '../../protocol/index.ts';
+import { fenToYuan, ROOM_STATUS } from '../../protocol/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
-import { yuan } from '../spaces/rooms.ts';
 
 interface FavouriteRow {
   id: number;
@@ -40,7 +39,7 @@ export async function listFavourites(db: Queryable, customerId: number, settings
     vendor_name: row.vendor_name,
     space_name: row.name,
     location: row.address,
-    price: yuan(row.price_fen),
+    price: fenToYuan(row.price_fen),
   }));
 }
 

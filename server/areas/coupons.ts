@@ -1,4 +1,5 @@
 // Coupons: `getcoupon` in its list form and its count form, for the signed-in customer only.
+import { toFen } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { int } from '../http/fields.ts';
 import { REFUSALS } from '../http/refusals.ts';
@@ -32,5 +33,5 @@ function bookingFen(total: unknown): number | undefined {
   if (total === undefined || total === null || total === '') return undefined;
   const n = typeof total === 'number' ? total : typeof total === 'string' && /^\d+(\.\d{1,2})?$/.test(total) ? Number(total) : NaN;
   if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw REFUSALS.param('total');
-  return Math.round(n * 100);
+  return toFen(n);
 }

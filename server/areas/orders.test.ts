@@ -1,9 +1,9 @@
+import { dayStart } from '../../protocol/index.ts';
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
-import { dayStart } from '../booking/clock.ts';
 import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
 import { CHECKS } from '../reliability/consistency.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';

@@ -1,5 +1,5 @@
 // Space discovery: recommendations, the room list, room details, favourites and time slots.
-import { CODE_BAD } from '../../protocol/index.ts';
+import { CODE_BAD, fenToYuan } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { day, id, page, text } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -8,7 +8,7 @@ import { offeredSlots, slotStates } from '../spaces/slot-rule.ts';
 import { dayStrip, timeSlots } from '../spaces/days.ts';
 import { isFavourite, toggleFavourite } from '../spaces/favourites.ts';
 import { cityByName, listRooms, recommendedRooms, type ListSort } from '../spaces/listing.ts';
-import { findRoom, findRoomDay, findRoomWithDays, ROOM_UNKNOWN, summaryOf, yuan } from '../spaces/rooms.ts';
+import { findRoom, findRoomDay, findRoomWithDays, ROOM_UNKNOWN, summaryOf } from '../spaces/rooms.ts';
 import { mediaUrl } from '../media.ts';
 
 export const NO_ROOMS_IN_CITY = '您定位的城市暂无会议室〜';
@@ -55,7 +55,7 @@ export const area: Area = {
         space: {
           space_id: room.id,
           space_name: room.name,
-          price: yuan(room.price_fen),
+          price: fenToYuan(room.price_fen),
           area: room.area_m2,
           floor: room.floor,
           volume: room.capacity,

@@ -1,17 +1,17 @@
 // Sign-in codes: issued within the resend interval and daily cap per number, the send rates per
 // client and overall, stored only as a salted HMAC, consumed once, dead after too many wrong attempts.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { BUSINESS_OFFSET_MS, businessDayNumber } from '../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';
 
 const DAY_MS = 86_400_000;
-const BUSINESS_OFFSET_MS = 8 * 3_600_000;
 
-/** Midnight of the business day (Asia/Shanghai, no DST) that holds `now`. */
+/** Midnight of the business day that holds `now`. */
 export function businessDayStart(now: Date): Date {
-  return new Date(Math.floor((now.getTime() + BUSINESS_OFFSET_MS) / DAY_MS) * DAY_MS - BUSINESS_OFFSET_MS);
+  return new Date(businessDayNumber(now) * DAY_MS - BUSINESS_OFFSET_MS);
 }
 
 export function newCode(): string {

@@ -1,13 +1,12 @@
 // `booking`: checks the customer's choice, prices it, claims its slots with the cleaning time
 // after them, reserves the coupon and creates the unpaid order, all in one transaction.
-import { CONTACT_MOBILE_PATTERN, ORDER_STATUS, type NewOrderRecord } from '../../protocol/index.ts';
+import { businessDateTime, CONTACT_MOBILE_PATTERN, fenToYuanText, ORDER_STATUS, type NewOrderRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
 import { day, id, int, text, type Params } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
-import { businessDateTime } from './clock.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
 import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
@@ -189,9 +188,9 @@ export async function createBooking(
   return {
     order_id: orderId,
     add_time: businessDateTime(now),
-    order_amount: (order.amountFen / 100).toFixed(2),
-    total: (order.totalFen / 100).toFixed(2),
-    discount: (order.discountFen / 100).toFixed(2),
+    order_amount: fenToYuanText(order.amountFen),
+    total: fenToYuanText(order.totalFen),
+    discount: fenToYuanText(order.discountFen),
     status: ORDER_STATUS.awaitingPayment,
     hold_until: businessDateTime(holdUntil),
   };

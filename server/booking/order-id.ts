@@ -1,6 +1,6 @@
 // Order ids: the business day (8 digits) and 12 random base32 characters (60 bits), 20 in all.
+import { businessDay } from '../../protocol/index.ts';
 import { randomBytes } from 'node:crypto';
-import { businessDay } from './clock.ts';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 

@@ -1,12 +1,12 @@
 // Small rows for the booking and payment tests: one site open 08:00-22:00 with 30 minutes of
 // cleaning, rooms at 100 and 200 yuan an hour, customers with sessions, unpaid orders.
+import { businessDay } from '../../protocol/index.ts';
 import { expect } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
 import { checkConsistency } from '../reliability/consistency.ts';
 import type { Settings } from '../settings.ts';
 import { startTestService, type TestService } from '../testing.ts';
-import { businessDay } from './clock.ts';
 import { claimSlots } from './claims.ts';
 import { newOrderId } from './order-id.ts';
 

@@ -1,8 +1,8 @@
 // Coupons: the starter set, which coupons count as usable, their records and what they take off.
-import { COUPON_KIND, type CouponRecord } from '../../protocol/index.ts';
+import { businessDay, COUPON_KIND, type CouponRecord, fenToYuan } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
-import { businessDay, businessMidnight } from '../booking/clock.ts';
+import { businessMidnight } from '../booking/clock.ts';
 
 export interface CouponRow {
   id: number;
@@ -93,8 +93,8 @@ export function couponRecord(c: CouponRow, now: Date): CouponRecord {
     pk_id: c.id,
     type: c.kind,
     discount: c.kind === COUPON_KIND.discount ? c.discount_percent / 100 : 0,
-    reduce: c.kind === COUPON_KIND.discount ? 0 : c.reduce_fen / 100,
-    total: c.threshold_fen / 100,
+    reduce: c.kind === COUPON_KIND.discount ? 0 : fenToYuan(c.reduce_fen),
+    total: fenToYuan(c.threshold_fen),
     able: isAble(c, now) ? 1 : 0,
     is_long: c.ends_at === null ? 1 : 0,
     start_time: businessDay(c.starts_at),

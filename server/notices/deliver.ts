@@ -1,9 +1,8 @@
 // Sending queued notices. Each round claims due rows under skip locked and holds them by a lease
 // while it sends, so instances on one database never send one notice twice. A refusal by the
 // provider is final; a passing failure is tried again later, a few times, then given up.
-import { ORDER_STATUS } from '../../protocol/index.ts';
+import { businessMinute, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Deps } from '../http/area.ts';
-import { businessMinute } from '../booking/clock.ts';
 import { bookedStart } from '../orders/lifecycle.ts';
 import { quietMinutes } from '../settings.ts';
 import { SmsError, type SmsSender } from '../sms/sender.ts';

@@ -1,9 +1,9 @@
 // Text messages to a customer about an order. Each is queued inside the transaction of the change
 // it tells of (so it exists exactly when the change does) and sent later by the delivery sweep.
 // A text names the room, the site and the booked time, never the contact or the telephone.
+import { fenToYuanText } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import { bookedStart } from '../orders/lifecycle.ts';
-import { yuan } from '../orders/records.ts';
 
 export type NoticeKind = 'paid' | 'refunded' | 'lapsed' | 'invoice_issued' | 'invoice_rejected' | 'refund_rejected' | 'reminder';
 
@@ -32,7 +32,7 @@ async function noticeOrder(tx: Queryable, orderId: string): Promise<NoticeOrder>
 }
 
 const booking = (o: NoticeOrder) => `您预定的${o.vendor_name}${o.space_name}（${o.day} ${o.start_label}-${o.end_label}）`;
-const money = (fen: number) => `¥${yuan(fen)}`;
+const money = (fen: number) => `¥${fenToYuanText(fen)}`;
 
 /** One line of text, whatever a reason typed by an operator holds. */
 function reasonText(reason: string): string {

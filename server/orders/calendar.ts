@@ -1,7 +1,7 @@
 // An order as an iCalendar file (RFC 5545): one event in Shanghai time, at the site, with a UID
 // that stays with the order so a later download (a cancellation after a refund) updates the same
 // entry. The holder's file names the contact and telephone; the one offered on the share page does not.
-import { CALENDAR_PATH, ORDER_STATUS } from '../../protocol/index.ts';
+import { BUSINESS_TIME_ZONE, businessDateTime, CALENDAR_PATH, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { bookedEnd, bookedStart, cancelled } from './lifecycle.ts';
@@ -71,7 +71,7 @@ function fold(line: string): string {
 
 /** Wall-clock time in Shanghai as iCalendar's local form. */
 function local(d: Date): string {
-  return new Date(d.getTime() + 8 * 3_600_000).toISOString().replace(/[-:]/g, '').slice(0, 15);
+  return businessDateTime(d).replace(' ', 'T').replace(/[-:]/g, '');
 }
 
 function utc(d: Date): string {
@@ -88,7 +88,7 @@ export function calendarFile(o: CalendarOrder, opts: { host: string; now: Date; 
     `METHOD:${off ? 'CANCEL' : 'PUBLISH'}`,
     // Shanghai has kept UTC+8 all year since 1991.
     'BEGIN:VTIMEZONE',
-    'TZID:Asia/Shanghai',
+    `TZID:${BUSINESS_TIME_ZONE}`,
     'BEGIN:STANDARD',
     'DTSTART:19700101T000000',
     'TZOFFSETFROM:+0800',
@@ -101,8 +101,8 @@ export function calendarFile(o: CalendarOrder, opts: { host: string; now: Date; 
     `DTSTAMP:${utc(opts.now)}`,
     // The cancellation supersedes the booking it withdraws.
     `SEQUENCE:${off ? 1 : 0}`,
-    `DTSTART;TZID=Asia/Shanghai:${local(bookedStart(o))}`,
-    `DTEND;TZID=Asia/Shanghai:${local(bookedEnd(o))}`,
+    `DTSTART;TZID=${BUSINESS_TIME_ZONE}:${local(bookedStart(o))}`,
+    `DTEND;TZID=${BUSINESS_TIME_ZONE}:${local(bookedEnd(o))}`,
     `SUMMARY:${text(`${o.vendor_name} ${o.space_name}`)}`,
     `LOCATION:${text(`${o.vendor_name} ${o.vendor_address}`)}`,
     `GEO:${Number(o.lat).toFixed(6)};${Number(o.lng).toFixed(6)}`,

@@ -1,8 +1,7 @@
 // Order states over time: a paid order is completed once its booked time is over. The change
 // is written when orders are read (so every reply agrees with the rules) and by a sweep.
-import { ORDER_STATUS } from '../../protocol/index.ts';
+import { businessDateTime, dayStart, ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
-import { businessDateTime, dayStart } from '../booking/clock.ts';
 import { SLOT_MINUTES } from '../spaces/calendar.ts';
 
 export interface BookedRange {

@@ -1,9 +1,8 @@
 // Orders as the app reads them: the summary of the list and the detail of one order.
-import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
+import { businessDateTime, fenToYuanText, type OrderDetail, type OrderSummary } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { mediaUrl } from '../media.ts';
-import { businessDateTime } from '../booking/clock.ts';
 import { ASKED_FOR_BILL_SQL } from '../invoices/requests.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
 import { calendarUrl } from './calendar.ts';
@@ -33,9 +32,6 @@ const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, 
 // Whether an invoice was asked for comes from the invoice requests themselves.
 const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, calendar_token, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;
 
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
 
 export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, now: Date): OrderSummary {
   const refund = refundDecision(o, now);
@@ -44,14 +40,14 @@ export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, 
     status: o.status,
     canrefund: refund.ok ? 1 : 0,
     // what a refund asked for now gives back, so the app can state it before asking
-    ...(refund.ok ? { refund_amount: yuan(refund.refundFen), refund_fee: yuan(refund.feeFen) } : {}),
+    ...(refund.ok ? { refund_amount: fenToYuanText(refund.refundFen), refund_fee: fenToYuanText(refund.feeFen) } : {}),
     img_url: mediaUrl(settings, o.img_path),
     vendor_name: o.vendor_name,
     space_name: o.space_name,
     order_date: o.day,
     start_time: o.start_label,
     end_time: o.end_label,
-    order_amount: yuan(o.amount_fen),
+    order_amount: fenToYuanText(o.amount_fen),
   };
 }
 
@@ -63,9 +59,9 @@ export function detail(settings: Pick<Settings, 'baseUrl'>, o: OrderDetailRow, n
     contacts: o.contacts,
     tel: o.tel,
     add_time: businessDateTime(o.add_time),
-    total: yuan(o.total_fen),
+    total: fenToYuanText(o.total_fen),
     // 0 without a coupon; the reduction in yuan text when one was used.
-    discount: o.coupon_id === null && o.discount_fen === 0 ? 0 : yuan(o.discount_fen),
+    discount: o.coupon_id === null && o.discount_fen === 0 ? 0 : fenToYuanText(o.discount_fen),
     askedForBill: o.asked_for_bill ? 1 : 0,
     canrefund,
     ...(url ? { calendar_url: url } : {}),

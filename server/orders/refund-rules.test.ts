@@ -1,5 +1,5 @@
+import { dayStart } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
-import { dayStart } from '../booking/clock.ts';
 import { MESSAGES, refundDecision, type RefundableOrder } from './refund-rules.ts';
 
 const MIN = 60_000;

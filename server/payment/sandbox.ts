@@ -1,6 +1,7 @@
 // The embedded payment sandbox. It plays the provider's part: prepares app payments, lets a
 // browser pay sheet confirm or cancel them, and reports results as notifications in the real
 // format, signed and encrypted with its own keys, so the notification handler is production code.
+import { fenToYuanText } from '../../protocol/index.ts';
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 import type { Deps } from '../http/area.ts';
@@ -25,9 +26,6 @@ export interface SandboxPayment {
   transaction_id: string | null;
 }
 
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
 
 export function sandboxAdapter(deps: Pick<Deps, 'db' | 'settings' | 'now'>): PaymentAdapter {
   const base = deps.settings.baseUrl;
@@ -56,7 +54,7 @@ export function sandboxAdapter(deps: Pick<Deps, 'db' | 'settings' | 'now'>): Pay
         noncestr,
         timestamp,
         sign: appPaymentSign(k.merchant_private_key, k.app_id, timestamp, noncestr, prepayId),
-        sandbox: { prepayId, sandboxUrl: sheet, confirmUrl: `${sheet}/confirm`, cancelUrl: `${sheet}/cancel`, amount: yuan(req.amountFen) },
+        sandbox: { prepayId, sandboxUrl: sheet, confirmUrl: `${sheet}/confirm`, cancelUrl: `${sheet}/cancel`, amount: fenToYuanText(req.amountFen) },
       };
     },
     async refund(order: RefundOrder, amountFen: number): Promise<RefundAccepted> {

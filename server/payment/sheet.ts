@@ -1,6 +1,6 @@
 // The sandbox's pay sheet: a phone-sized page with the amount, "确认支付" and "取消".
+import { fenToYuanText } from '../../protocol/index.ts';
 import type { SandboxPayment } from './sandbox.ts';
-import { yuan } from './sandbox.ts';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -37,7 +37,7 @@ button:disabled{opacity:.6}
 <body><main data-prepay="${id}">
 <p class="sandbox">支付沙箱 · 不会产生真实扣款</p>
 <p class="desc">${escapeHtml(p.description)}</p>
-<p class="amount">¥${yuan(p.amount_fen)}</p>
+<p class="amount">¥${fenToYuanText(p.amount_fen)}</p>
 ${actions}
 <p id="result" role="status"></p>
 </main>

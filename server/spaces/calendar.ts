@@ -1,12 +1,12 @@
-// Slots and days in business time (Asia/Shanghai, UTC+8, no daylight saving): slot labels, day
-// numbers and texts, the business day of a moment and the span of bookable days.
+// Slots and days in business time (the protocol's rule): slot labels, day numbers and texts, the
+// business day of a moment and the span of bookable days.
+import { BUSINESS_OFFSET_MS, businessDayNumber } from '../../protocol/index.ts';
 
 export const SLOT_MINUTES = 30;
 export const SLOTS_PER_DAY = 48;
 /** Days that can be booked, today included: today .. today + BOOKABLE_DAYS - 1. */
 export const BOOKABLE_DAYS = 30;
 
-const OFFSET_MS = 8 * 3_600_000;
 const SLOT_MS = SLOT_MINUTES * 60_000;
 const DAY_MS = 86_400_000;
 
@@ -86,15 +86,8 @@ export function weekday(n: number): number {
   return (((n + 4) % 7) + 7) % 7;
 }
 
-/** The day number of the moment's business day. */
-export function businessDayNumber(now: Date): number {
-  return Math.floor((now.getTime() + OFFSET_MS) / DAY_MS);
-}
-
-/** "YYYY-MM-DD" of the moment in business time. */
-export function businessDay(now: Date): string {
-  return dayText(businessDayNumber(now));
-}
+// Read here along with the slot and day rules by the areas and the console.
+export { businessDay, businessDayNumber } from '../../protocol/index.ts';
 
 /** The day `n` days after `day` ("YYYY-MM-DD"); a RangeError for text that is no day. */
 export function addDays(day: string, n: number): string {
@@ -103,7 +96,7 @@ export function addDays(day: string, n: number): string {
 
 /** The moment a slot of a business day starts. */
 export function slotStart(day: string, slot: number): Date {
-  return new Date(dayNumber(day) * DAY_MS - OFFSET_MS + slot * SLOT_MS);
+  return new Date(dayNumber(day) * DAY_MS - BUSINESS_OFFSET_MS + slot * SLOT_MS);
 }
 
 /** The first and the last bookable day, counted from the business day of `now`. */
@@ -119,7 +112,7 @@ export function inBookableSpan(day: string, now: Date): boolean {
 
 /** The first slot of day number `d` that has not started by `now` (SLOTS_PER_DAY when none). */
 export function firstFutureSlotOn(d: number, now: Date): number {
-  const elapsed = now.getTime() + OFFSET_MS - d * DAY_MS;
+  const elapsed = now.getTime() + BUSINESS_OFFSET_MS - d * DAY_MS;
   if (elapsed < 0) return 0;
   return Math.min(SLOTS_PER_DAY, Math.floor(elapsed / SLOT_MS) + 1);
 }

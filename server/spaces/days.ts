@@ -1,14 +1,13 @@
 // What the app shows of availability: a day's time slots and the details' strip of days.
-import type { DayEntry, TimeSlot } from '../../protocol/index.ts';
+import { fenToYuan, type DayEntry, type TimeSlot } from '../../protocol/index.ts';
 import { BOOKABLE_DAYS, businessDayNumber, dayLabel, dayText, slotLabel, weekday } from './calendar.ts';
 import { MIN_BOOKING_SLOTS, firstBookableSlot, slotStatesOn, type RoomDay, type SlotState } from './slot-rule.ts';
-import { yuan } from './rooms.ts';
 
 /** Days the details' strip holds at most; the app offers "更多" after exactly this many. */
 export const STRIP_DAYS = 7;
 
 export function timeSlots(states: readonly SlotState[], priceFenPerHour: number): TimeSlot[] {
-  const price = yuan(priceFenPerHour / 2);
+  const price = fenToYuan(priceFenPerHour / 2);
   return states.map((x) => ({ time: slotLabel(x.slot), end_time: slotLabel(x.slot + 1), price, stock: x.stock }));
 }
 
@@ -19,7 +18,7 @@ export function timeSlots(states: readonly SlotState[], priceFenPerHour: number)
  */
 export function dayStrip(days: ReadonlyMap<string, RoomDay>, priceFenPerHour: number, now: Date): DayEntry[] {
   const first = businessDayNumber(now);
-  const startPrice = yuan((priceFenPerHour / 2) * MIN_BOOKING_SLOTS);
+  const startPrice = fenToYuan((priceFenPerHour / 2) * MIN_BOOKING_SLOTS);
   const out: DayEntry[] = [];
   for (let d = first; d < first + BOOKABLE_DAYS && out.length < STRIP_DAYS; d++) {
     const yearDate = dayText(d);

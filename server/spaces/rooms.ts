@@ -1,15 +1,11 @@
 // Rooms as the app sees them: summaries for lists, the details record, money in yuan.
-import type { RoomSummary } from '../../protocol/index.ts';
+import { fenToYuan, type RoomSummary } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import { roomDaysOf, roomDaysSql, type RoomDaysRow } from './room-days.ts';
 import type { RoomDay } from './slot-rule.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
 
-/** Fen to yuan as a number with at most two decimals (a fen amount is whole). */
-export function yuan(fen: number): number {
-  return fen / 100;
-}
 
 export interface SummaryRow {
   id: number;
@@ -38,7 +34,7 @@ export function summaryOf(row: SummaryRow, settings: Pick<Settings, 'baseUrl'>):
     area: row.area_m2,
     floor: row.floor,
     volume: row.capacity,
-    price: yuan(row.price_fen),
+    price: fenToYuan(row.price_fen),
     location: row.address,
     tags: row.tags,
   };

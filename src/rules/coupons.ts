@@ -1,6 +1,6 @@
 // Coupons as the reservation form and the coupon chooser see them.
-import type { CouponRecord } from '../../protocol/index.ts';
-import { round2, yuan } from './money';
+import { round2, type CouponRecord } from '../../protocol/index.ts';
+import { yuan } from './money';
 
 /** A coupon's look: its kind while usable now, 0 otherwise. */
 export function couponFlag(c: Pick<CouponRecord, 'type' | 'able'>): number {

@@ -1,16 +1,8 @@
-// The business day. Rooms open, slots are labelled and "today" turns over in Shanghai time, in the
-// app as in the service, wherever the phone is and whatever its clock's zone.
-export const BUSINESS_TIME_ZONE = 'Asia/Shanghai';
+// The screens' days, read in business time (the protocol's rule, wherever the phone is).
+import { businessDay } from '../../protocol/index.ts';
 
-const DAY = new Intl.DateTimeFormat('en-US', { timeZone: BUSINESS_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
 /** A moment that names its zone: "…Z", "…+08:00", "…-0500". */
 const ZONED = /T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
-
-/** "YYYY-MM-DD" of the business day that holds the moment. */
-export function businessDay(moment: Date): string {
-  const part = (type: string) => DAY.formatToParts(moment).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
 
 /** The screens' "today": the business day of the current moment. */
 export function businessToday(now: Date = new Date()): string {

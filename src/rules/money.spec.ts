@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, round2, toFen, yuan } from './money';
+import { formatMoney, yuan } from './money';
 
 describe('money', () => {
-  it.each([
-    [99.9 + 100.15, 200.05],
-    [1.005, 1.01],
-    [50.125, 50.13],
-    [85, 85],
-    [0.1 + 0.2, 0.3],
-  ])('round2(%d) = %d', (v, expected) => expect(round2(v)).toBe(expected));
-
-  it.each([
-    [19.99, 1999],
-    ['19.99', 1999],
-    [0, 0],
-    [0.01, 1],
-    [1234.5, 123450],
-    [33.335, 3334],
-  ])('toFen(%s) = %d', (v, expected) => expect(toFen(v)).toBe(expected));
-
   it.each([
     [0, '0.00'],
     [85, '85.00'],

@@ -1,8 +1,7 @@
 // Choosing a contiguous range of half-hour slots on one day: the tap rules, the price and
 // what each availability code means on screen. Pure functions over the slot list and the
 // selection, so the rules are tested without a screen.
-import { STOCK, type Numeric, type TimeSlot } from '../../protocol/index.ts';
-import { round2 } from './money';
+import { type Numeric, round2, STOCK, type TimeSlot } from '../../protocol/index.ts';
 
 /** How a slot is drawn; also read by the tap rules. */
 export type DisplayState = 'optional' | 'Selected' | 'reserved' | 'not-optional';

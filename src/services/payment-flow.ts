@@ -2,8 +2,7 @@
 // payment, then the WeChat plugin carries it out. Each screen gives its own order and its own
 // reactions to "nothing left to pay" and to a payment that went through.
 import { inject } from '@angular/core';
-import { API, type Id, type WechatPaymentRecord } from '../../protocol/index.ts';
-import { toFen } from '../rules/money';
+import { API, type Id, toFen, type WechatPaymentRecord } from '../../protocol/index.ts';
 import { AppGlobal } from './app-global';
 import { AppService } from './app.service';
 import { Exclusive } from './exclusive';

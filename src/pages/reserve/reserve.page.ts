@@ -14,16 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { API, type BookingChoice, type CouponRecord } from '../../../protocol/index.ts';
+import { API, isContactMobile, round2, type BookingChoice, type CouponRecord } from '../../../protocol/index.ts';
 import { couponEffect } from '../../rules/coupons';
-import { round2, yuan } from '../../rules/money';
+import { yuan } from '../../rules/money';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { Exclusive } from '../../services/exclusive';
 import { SessionService } from '../../services/session';
 import type { ChooserResult, DiscountMsg } from '../discount-list/discount-list.page';
-import { isContactMobile } from '../../../protocol/index.ts';
 
 addIcons({ 'chevron-forward': chevronForward });
 
