@@ -113,3 +113,54 @@ export interface ConsoleInvoiceRequestPage {
   total: number;
   items: ConsoleInvoiceRequest[];
 }
+
+export interface ConsoleHold {
+  id: number;
+  roomId: number;
+  siteId: number;
+  day: string;
+  slotFrom: number;
+  slotTo: number;
+  note: string;
+}
+
+export type PayWay = 'cash' | 'transfer';
+
+export interface FrontDeskOrder {
+  orderId: string;
+  amountFen: number;
+  /** The number had no customer before. */
+  newCustomer: boolean;
+}
+
+/** An order as the board's drawer shows it. */
+export interface OrderDrawer {
+  orderId: string;
+  siteId: number;
+  roomId: number;
+  siteName: string;
+  roomName: string;
+  day: string;
+  startLabel: string;
+  endLabel: string;
+  contacts: string;
+  tel: string;
+  status: number;
+  totalFen: number;
+  discountFen: number;
+  amountFen: number;
+  /** 'wechat' through the payment provider, cash or transfer at the front desk, null while unpaid. */
+  payWay: 'wechat' | PayWay | null;
+  bookedBy: string | null;
+  addTime: string;
+  paidAt: string | null;
+  refundFen: number | null;
+  refundReason: string | null;
+  refundedAt: string | null;
+}
+
+/** A change on a site's board, as the live feed tells it. */
+export interface BoardChange {
+  site: number;
+  day: string;
+}

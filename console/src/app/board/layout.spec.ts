@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Board, BoardRoom } from '../../../../protocol/console.ts';
-import { columns, roomLayout, runs, shiftDay } from './layout';
+import { columns, dragRange, roomLayout, runs, shiftDay } from './layout';
 
 // 09:00-12:00: slots 18..23 in columns 2..7
 const board: Pick<Board, 'site' | 'firstFutureSlot'> = {
@@ -51,5 +51,18 @@ describe('the board layout', () => {
   it('moves days across month and year ends', () => {
     expect(shiftDay('2026-12-31', 1)).toBe('2027-01-01');
     expect(shiftDay('2028-03-01', -1)).toBe('2028-02-29');
+  });
+
+  it('selects by drag only the run of free slots from where the drag began', () => {
+    const free = new Set([20, 21, 22, 24, 25]);
+    const cases: [number, number, { from: number; to: number } | null][] = [
+      [21, 21, { from: 21, to: 22 }],
+      [20, 22, { from: 20, to: 23 }],
+      [22, 20, { from: 20, to: 23 }],
+      [21, 25, { from: 21, to: 23 }], // 23 is taken: the run stops before it
+      [25, 20, { from: 24, to: 26 }],
+      [23, 24, null], // begun on a taken slot
+    ];
+    for (const [anchor, current, want] of cases) expect(dragRange(free, anchor, current), `${anchor}->${current}`).toEqual(want);
   });
 });

@@ -109,3 +109,21 @@ export function shiftDay(day: string, n: number): string {
   const t = Date.parse(`${day}T00:00:00Z`);
   return new Date(t + n * 86_400_000).toISOString().slice(0, 10);
 }
+
+/**
+ * The slots a drag from `anchor` to `current` selects in a row: the run of free slots from the
+ * anchor toward the current slot, stopping before the first slot that is not free. Null when the
+ * anchor itself is not free.
+ */
+export function dragRange(free: ReadonlySet<number>, anchor: number, current: number): { from: number; to: number } | null {
+  if (!free.has(anchor)) return null;
+  const step = current >= anchor ? 1 : -1;
+  let end = anchor;
+  while (end !== current && free.has(end + step)) end += step;
+  return step > 0 ? { from: anchor, to: end + 1 } : { from: end, to: anchor + 1 };
+}
+
+/** Yuan of an amount in fen, "123.50". */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
