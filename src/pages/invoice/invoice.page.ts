@@ -242,7 +242,7 @@ export class InvoicePage implements OnInit {
   }
 }
 
-/** tax_id and tel come from numeric entry fields and travel as JSON numbers. */
+/** The telephone comes from a numeric entry field and travels as a JSON number (the tax id travels as text). */
 function asNumber(v: TitleValue): number {
   return typeof v === 'number' ? v : Number(v);
 }
