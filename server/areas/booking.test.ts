@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { LOST_RACE, TOO_MANY_UNPAID } from '../booking/booking.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -84,29 +84,29 @@ describe('booking', () => {
       expect((await book(bob, { date: day, start_time: '14:00', end_time: '15:00' })).header.code).toBe('200');
     });
     it.each<[string, Record<string, unknown>, string]>([
-      ['an unknown room', { space_id: 999_999 }, '会议室不存在'],
-      ['a room id that is no id', { space_id: -1 }, '参数错误：space_id'],
-      ['yesterday', { date: dayAfter(NOW, -1) }, '该日期不在可预定范围内'],
-      ['a day past the span', { date: dayAfter(NOW, 30) }, '该日期不在可预定范围内'],
-      ['a time off the half hour', { start_time: '10:15' }, '请选择整点或半点的时间'],
-      ['a single slot', { start_time: '10:00', end_time: '10:30' }, '最少预定1小时'],
-      ['an end before the start', { start_time: '12:00', end_time: '10:00' }, '最少预定1小时'],
-      ['a time before opening', { start_time: '07:00', end_time: '09:00' }, '所选时间不在营业时间内'],
-      ['a time after closing', { start_time: '21:00', end_time: '23:00' }, '所选时间不在营业时间内'],
-      ['a time that has passed today', { date: dayAfter(NOW, 0), start_time: '09:00', end_time: '11:00' }, '该时间段已过期，请重新选择'],
-      ['a booked slot', { start_time: '13:00', end_time: '14:30' }, LOST_RACE],
-      ['a cleaning slot', { start_time: '15:00', end_time: '16:00' }, '该时间段为清洁时间，请重新选择'],
-      ['no time for cleaning before the next booking', { start_time: '13:00', end_time: '14:00' }, '预定结束后需留出清洁时间，请重新选择'],
-      ['a day with trailing text', { date: '2027-01-04xyz' }, '请选择预定日期'],
-      ['a day that does not exist', { date: '2026-02-30' }, '请选择预定日期'],
-      ['no day', { date: '' }, '请选择预定日期'],
-      ['an empty contact', { contacts: '' }, '请输入您的姓名'],
-      ['a contact of spaces only', { contacts: ' \u3000 ' }, '请输入您的姓名'],
-      ['a contact of 21 characters', { contacts: '张'.repeat(21) }, '联系人姓名不能超过20个字'],
-      ['an empty telephone', { tel: '' }, '请输入您的手机号'],
-      ['a telephone whose second digit is 2', { tel: '12812345678' }, '请输入正确的手机号'],
-      ['a telephone of ten digits', { tel: '1381234567' }, '请输入正确的手机号'],
-      ['an unknown coupon', { pk_id: 987_654 }, '优惠券不可用'],
+      ['an unknown room', { space_id: 999_999 }, REFUSALS.room.unknown.text()],
+      ['a room id that is no id', { space_id: -1 }, REFUSALS.param.text('space_id')],
+      ['yesterday', { date: dayAfter(NOW, -1) }, REFUSALS.booking.day.outOfSpan.text()],
+      ['a day past the span', { date: dayAfter(NOW, 30) }, REFUSALS.booking.day.outOfSpan.text()],
+      ['a time off the half hour', { start_time: '10:15' }, REFUSALS.booking.halfHours.text()],
+      ['a single slot', { start_time: '10:00', end_time: '10:30' }, REFUSALS.booking.range.short.text()],
+      ['an end before the start', { start_time: '12:00', end_time: '10:00' }, REFUSALS.booking.range.short.text()],
+      ['a time before opening', { start_time: '07:00', end_time: '09:00' }, REFUSALS.booking.range.closed.text()],
+      ['a time after closing', { start_time: '21:00', end_time: '23:00' }, REFUSALS.booking.range.closed.text()],
+      ['a time that has passed today', { date: dayAfter(NOW, 0), start_time: '09:00', end_time: '11:00' }, REFUSALS.booking.range.past.text()],
+      ['a booked slot', { start_time: '13:00', end_time: '14:30' }, REFUSALS.booking.range.booked.text()],
+      ['a cleaning slot', { start_time: '15:00', end_time: '16:00' }, REFUSALS.booking.range.cleaning.text()],
+      ['no time for cleaning before the next booking', { start_time: '13:00', end_time: '14:00' }, REFUSALS.booking.range.cleaningAfter.text()],
+      ['a day with trailing text', { date: '2027-01-04xyz' }, REFUSALS.booking.chooseDay.text()],
+      ['a day that does not exist', { date: '2026-02-30' }, REFUSALS.booking.chooseDay.text()],
+      ['no day', { date: '' }, REFUSALS.booking.chooseDay.text()],
+      ['an empty contact', { contacts: '' }, REFUSALS.booking.noName.text()],
+      ['a contact of spaces only', { contacts: ' \u3000 ' }, REFUSALS.booking.noName.text()],
+      ['a contact of 21 characters', { contacts: '张'.repeat(21) }, REFUSALS.booking.nameTooLong.text()],
+      ['an empty telephone', { tel: '' }, REFUSALS.booking.noMobile.text()],
+      ['a telephone whose second digit is 2', { tel: '12812345678' }, REFUSALS.booking.badMobile.text()],
+      ['a telephone of ten digits', { tel: '1381234567' }, REFUSALS.booking.badMobile.text()],
+      ['an unknown coupon', { pk_id: 987_654 }, REFUSALS.coupon.unusable.text()],
     ])('%s', async (_name, over, message) => {
       const before = [await count('orders'), await count('slot_claims'), await count('coupons')];
       const r = await book(alice, { date: day, ...over });
@@ -115,7 +115,7 @@ describe('booking', () => {
     });
 
     it('an offline room', async () => {
-      expect((await book(alice, { date: day, space_id: place.offlineRoomId })).body).toBe('该会议室暂不可预定');
+      expect((await book(alice, { date: day, space_id: place.offlineRoomId })).body).toBe(REFUSALS.booking.day.offline.text());
     });
 
     it('asks for a session', async () => {
@@ -124,7 +124,7 @@ describe('booking', () => {
 
     it("another customer's coupon", async () => {
       const [bobs] = await couponsOf(bob);
-      expect((await book(alice, { date: day, pk_id: bobs.id })).body).toBe('优惠券不可用');
+      expect((await book(alice, { date: day, pk_id: bobs.id })).body).toBe(REFUSALS.coupon.unusable.text());
       expect((await couponsOf(bob))[0].order_id).toBeNull();
     });
   });
@@ -151,9 +151,9 @@ describe('booking', () => {
     it('refuses a reserved coupon and a threshold not met', async () => {
       const dave = await insertPerson(svc.db, NOW);
       const [discount, spendAndSave] = await couponsOf(dave);
-      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe('不满足使用条件');
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe(REFUSALS.coupon.belowThreshold.text());
       expect((await book(dave, { date: dayAfter(NOW, 6), pk_id: discount.id })).header.code).toBe('200');
-      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe('优惠券不可用');
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe(REFUSALS.coupon.unusable.text());
     });
 
     it('lets one of two concurrent bookings have a coupon', async () => {
@@ -166,7 +166,7 @@ describe('booking', () => {
       );
       const won = rs.filter((r) => r.header.code === '200');
       expect(won).toHaveLength(1);
-      expect(rs.filter((r) => r.header.code !== '200').map((r) => r.body)).toEqual(['优惠券不可用', '优惠券不可用', '优惠券不可用']);
+      expect(rs.filter((r) => r.header.code !== '200').map((r) => r.body)).toEqual([REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text()]);
       const holders = (await svc.db.query('select order_id from coupons where id = $1', [discount.id])).rows;
       expect(holders).toEqual([{ order_id: won[0].body.order_id }]);
       // The losers' slots are not held either.
@@ -186,7 +186,7 @@ describe('booking', () => {
       expect((await book(gina, at(12))).header.code).toBe('200');
       expect((await book(gina, at(14))).header.code).toBe('200');
       const before = [await count('orders'), await count('slot_claims')];
-      expect(await book(gina, at(16))).toEqual({ header: { code: '400' }, body: TOO_MANY_UNPAID });
+      expect(await book(gina, at(16))).toEqual({ header: { code: '400' }, body: REFUSALS.booking.tooManyUnpaid.text() });
       expect([await count('orders'), await count('slot_claims')]).toEqual(before);
       // Other customers are not held back.
       expect((await book(bob, at(16))).header.code).toBe('200');
@@ -195,7 +195,7 @@ describe('booking', () => {
       svc.clock.set(new Date(NOW.getTime() + 15 * 60_000));
       const fourth = await book(gina, at(18));
       expect(fourth.header.code).toBe('200');
-      expect((await book(gina, at(20))).body).toBe(TOO_MANY_UNPAID);
+      expect((await book(gina, at(20))).body).toBe(REFUSALS.booking.tooManyUnpaid.text());
       // A paid order does not count either.
       await svc.db.query('update orders set status = 6 where order_id = $1', [fourth.body.order_id]);
       expect((await book(gina, at(20))).header.code).toBe('200');
@@ -214,7 +214,7 @@ describe('booking', () => {
         }),
       );
       expect(rs.filter((r) => r.header.code === '200')).toHaveLength(svc.settings.maxUnpaidOrders);
-      expect(new Set(rs.filter((r) => r.header.code !== '200').map((r) => r.body))).toEqual(new Set([TOO_MANY_UNPAID]));
+      expect(new Set(rs.filter((r) => r.header.code !== '200').map((r) => r.body))).toEqual(new Set([REFUSALS.booking.tooManyUnpaid.text()]));
       const n = (await svc.db.query('select count(*)::int as n from orders where customer_id = $1', [hank.id])).rows[0];
       expect(n).toEqual({ n: svc.settings.maxUnpaidOrders });
     });
@@ -236,7 +236,7 @@ describe('booking', () => {
     const winners = replies.flatMap((r, i) => (r.header.code === '200' ? [{ ...ranges[i], id: r.body.order_id }] : []));
     expect(winners.length).toBeGreaterThan(0);
     expect(winners.length).toBeLessThan(50);
-    const messages = new Set([LOST_RACE, '该时间段为清洁时间，请重新选择', '预定结束后需留出清洁时间，请重新选择']);
+    const messages = new Set([REFUSALS.booking.range.booked.text(), REFUSALS.booking.range.cleaning.text(), REFUSALS.booking.range.cleaningAfter.text()]);
     for (const r of replies.filter((x) => x.header.code !== '200')) {
       expect(r.header.code).toBe('400');
       expect(messages.has(r.body as unknown as string), String(r.body)).toBe(true);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { dayAfter, insertPerson, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -132,7 +133,7 @@ describe('saved invoice titles', () => {
     const t = await addTitle(who);
     expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe('200');
     expect((await titles(who)).body).toEqual([]);
-    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).body).toBe('开票信息不存在');
+    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).body).toBe(REFUSALS.invoice.titleUnknown.text());
   });
 
   it('deletes a title an invoice request was made with; the request keeps its copy', async () => {
@@ -156,7 +157,7 @@ describe('saved invoice titles', () => {
       await post('UpdateInvoiceInfo', { ...t, company_name: '别人', token: other.token }),
       await post('DeleteInvoice', { token: other.token, bill_id: t.bill_id }),
     ];
-    expect(tries.map((r) => [r.header.code, r.body])).toEqual(Array(3).fill(['400', '开票信息不存在']));
+    expect(tries.map((r) => [r.header.code, r.body])).toEqual(Array(3).fill(['400', REFUSALS.invoice.titleUnknown.text()]));
     expect((await titles(owner)).body).toEqual([t]);
   });
 
@@ -190,7 +191,7 @@ describe('invoice requests', () => {
     const row = await svc.db.query('select shape, bill_type, company_name, tax_id, status from invoice_requests where order_id = $1', [orderId]);
     expect(row.rows).toEqual([{ ...stored, bill_type: stored.bill_type === 'bt' ? bt : null, status: 'asked' }]);
     const again = await ask(who, { order_id: orderId, ...params });
-    expect([again.header.code, again.body]).toEqual(['400', '该订单已申请发票']);
+    expect([again.header.code, again.body]).toEqual(['400', REFUSALS.invoice.alreadyAsked.text()]);
   });
 
   it('allows asking again after the request was withdrawn, and shows the state in the order detail', async () => {
@@ -201,7 +202,7 @@ describe('invoice requests', () => {
     expect((await cancel(who, orderId)).header.code).toBe('200');
     expect(await askedFlag(orderId)).toBe(false);
     expect((await detail(who, orderId))?.askedForBill).toBe(0);
-    expect((await cancel(who, orderId)).body).toBe('该订单未申请发票');
+    expect((await cancel(who, orderId)).body).toBe(REFUSALS.invoice.notAsked.text());
     expect((await ask(who, { order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
     expect(await askedFlag(orderId)).toBe(true);
   });
@@ -217,17 +218,17 @@ describe('invoice requests', () => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, status);
     const r = await ask(who, { order_id: orderId, invoice_title: 0 });
-    expect([r.header.code, r.body]).toEqual(['400', '该订单不能申请发票']);
+    expect([r.header.code, r.body]).toEqual(['400', REFUSALS.invoice.notInvoiceable.text()]);
     expect(await askedFlag(orderId)).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a company request without content', { invoice_title: 1, ...TITLE }, '请选择发票内容'],
+    ['a company request without content', { invoice_title: 1, ...TITLE }, REFUSALS.invoice.chooseContent.text()],
     ['a new title breaking a rule', { invoice_title: 1, bill_type: 1, ...TITLE, tel: 19912345678 }, '手机号格式不正确'],
     ['a new title with no company name', { invoice_title: 1, bill_type: 1 }, '请输入公司名称'],
-    ['an unknown content', { invoice_title: 1, bill_type: 999, ...TITLE }, '参数错误：bill_type'],
-    ['no order id', { invoice_title: 0, order_id: '' }, '订单不存在'],
-    ['no shape', { invoice_title: 2 }, '参数错误：invoice_title'],
+    ['an unknown content', { invoice_title: 1, bill_type: 999, ...TITLE }, REFUSALS.param.text('bill_type')],
+    ['no order id', { invoice_title: 0, order_id: '' }, REFUSALS.noOrder.text()],
+    ['no shape', { invoice_title: 2 }, REFUSALS.param.text('invoice_title')],
   ])('refuses %s', async (_n, params, message) => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, 6);
@@ -242,11 +243,11 @@ describe('invoice requests', () => {
     const orderId = await order(owner, 6);
     const title = await addTitle(owner);
     const mine = await order(other, 6);
-    expect((await ask(other, { order_id: orderId, invoice_title: 0 })).body).toBe('订单不存在');
-    expect((await ask(other, { order_id: mine, bill_id: title.bill_id, bill_type: 1, invoice_title: 1 })).body).toBe('开票信息不存在');
+    expect((await ask(other, { order_id: orderId, invoice_title: 0 })).body).toBe(REFUSALS.noOrder.text());
+    expect((await ask(other, { order_id: mine, bill_id: title.bill_id, bill_type: 1, invoice_title: 1 })).body).toBe(REFUSALS.invoice.titleUnknown.text());
     expect(await askedFlag(mine)).toBe(false);
     expect((await ask(owner, { order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
-    expect((await cancel(other, orderId)).body).toBe('订单不存在');
+    expect((await cancel(other, orderId)).body).toBe(REFUSALS.noOrder.text());
     expect(await askedFlag(orderId)).toBe(true);
   });
 
@@ -255,9 +256,9 @@ describe('invoice requests', () => {
     const orderId = await order(who, 6);
     await ask(who, { order_id: orderId, invoice_title: 0 });
     await svc.db.query(`update invoice_requests set status = 'issued' where order_id = $1`, [orderId]);
-    expect((await cancel(who, orderId)).body).toBe('发票已开具');
+    expect((await cancel(who, orderId)).body).toBe(REFUSALS.invoice.alreadyIssued.text());
     expect(await askedFlag(orderId)).toBe(true);
-    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).body).toBe('该订单已申请发票');
+    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).body).toBe(REFUSALS.invoice.alreadyAsked.text());
   });
 });
 

@@ -7,9 +7,9 @@ import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWor
 import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
 import { CHECKS } from '../reliability/consistency.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
-import { MESSAGES } from '../orders/refund-rules.ts';
 import { SHARE_NOT_FOUND } from '../orders/share.ts';
 import { refundNumber, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -95,7 +95,7 @@ describe('orderlist', () => {
     expect(pages.flatMap((p) => (p.body as OrderSummary[]).map((o) => o.order_id))).toEqual([...ids].reverse());
     const past = await list(carol, 4);
     expect(past.header.code).not.toBe('200');
-    expect(past.body).toBe('没有更多订单');
+    expect(past.body).toBe(REFUSALS.orders.noMore.text());
 
     expect((pages[0].body as OrderSummary[])[0]).toEqual({
       order_id: ids[22], status: 1, canrefund: 0, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室',
@@ -154,7 +154,7 @@ describe('canrefund and wxrefund follow the same rules', () => {
     try {
       expect((await listed(id))?.canrefund).toBe(accepted ? 1 : 0);
       const r = await refund(id);
-      expect(r).toEqual(accepted ? expect.objectContaining({ header: { code: '200' } }) : { header: { code: '400' }, body: MESSAGES.tooLate });
+      expect(r).toEqual(accepted ? expect.objectContaining({ header: { code: '200' } }) : { header: { code: '400' }, body: REFUSALS.refund.tooLate.text() });
       expect((await row(id)).status).toBe(accepted ? 11 : 6);
       expect(await claims(id)).toBe(accepted ? 0 : 5);
     } finally {
@@ -167,14 +167,14 @@ describe('canrefund and wxrefund follow the same rules', () => {
     expect((await refund(id)).header.code).toBe('200');
     const before = await row(id);
     const again = await refund(id);
-    expect(again).toEqual({ header: { code: '400' }, body: MESSAGES.underWay });
+    expect(again).toEqual({ header: { code: '400' }, body: REFUSALS.refund.underWay.text() });
     expect(await row(id)).toEqual(before);
     expect((await svc.db.query('select 1 from sandbox_refunds where out_trade_no = $1', [id])).rowCount).toBe(1);
   });
 
   it.each([
-    ['unpaid', 1, MESSAGES.notPaid],
-    ['closed', 15, MESSAGES.closed],
+    ['unpaid', 1, REFUSALS.refund.notPaid.text()],
+    ['closed', 15, REFUSALS.refund.closed.text()],
   ])('refuses an %s order', async (_name, status, message) => {
     const id = await paidOrder();
     await svc.db.query('update orders set status = $2 where order_id = $1', [id, status]);
@@ -187,7 +187,7 @@ describe('another customer\'s order', () => {
   it('is never readable or refundable, and reads like an unknown one', async () => {
     const id = await paidOrder();
     const unknown = await info('20260302AAAAAAAAAAAA', bob);
-    expect(unknown).toEqual({ header: { code: '400' }, body: '订单不存在' });
+    expect(unknown).toEqual({ header: { code: '400' }, body: REFUSALS.noOrder.text() });
     expect(await info(id, bob)).toEqual(unknown);
     expect(await refund(id, bob)).toEqual(unknown);
     expect(await listed(id, bob)).toBeUndefined();
@@ -231,7 +231,7 @@ describe('order lifecycle', () => {
       svc.clock.set(new Date(end));
       expect((await listed(id))?.status).toBe(9);
       expect((await info(id)).body).toMatchObject({ status: 9, canrefund: 0 });
-      expect(await refund(id)).toEqual({ header: { code: '400' }, body: MESSAGES.completed });
+      expect(await refund(id)).toEqual({ header: { code: '400' }, body: REFUSALS.refund.completed.text() });
       expect((await row(id)).status).toBe(9);
     } finally {
       svc.clock.set(NOW);
@@ -267,7 +267,7 @@ describe('order lifecycle', () => {
       const replay = await svc.app.inject({ method: 'POST', url: '/meeting/WXNotify', headers: report.headers, payload: report.body });
       expect(replay.statusCode).toBe(200);
       expect(await row(id)).toEqual(done);
-      expect(await refund(id)).toEqual({ header: { code: '400' }, body: MESSAGES.refunded });
+      expect(await refund(id)).toEqual({ header: { code: '400' }, body: REFUSALS.refund.refunded.text() });
     } finally {
       svc.clock.set(NOW);
     }

@@ -2,17 +2,15 @@
 import { CALENDAR_PATH, SHARE_PATH } from '../../protocol/index.ts';
 import type { Area, Deps } from '../http/area.ts';
 import { page, text } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { cancelled, completePastOrders } from '../orders/lifecycle.ts';
 import { customerOrder, customerOrders, detail, summary } from '../orders/records.ts';
-import { requestRefund, retryUnacceptedRefunds, UNKNOWN_ORDER } from '../orders/refund.ts';
+import { requestRefund, retryUnacceptedRefunds } from '../orders/refund.ts';
 import { startSweep } from '../sweep.ts';
 import { findSharedOrder, SHARE_CSP, sharedOrderId, shareNotFoundPage, sharePage } from '../orders/share.ts';
 import { calendarFile, orderByCalendarToken, orderForCalendar } from '../orders/calendar.ts';
 
-const REFUSED = '400';
-export const NO_MORE_ORDERS = '没有更多订单';
 export const REFUND_ASKED = '退款申请已提交';
 
 function orderId(params: Record<string, unknown>): string {
@@ -33,7 +31,7 @@ export const area: Area = {
       await lapseHolds(ctx.db, now);
       await completePastOrders(ctx.db, now, { customerId: customer.id });
       const rows = await customerOrders(ctx.db, customer.id, pageSize, offset);
-      if (rows.length === 0 && pageNo > 1) throw new Refusal(REFUSED, NO_MORE_ORDERS);
+      if (rows.length === 0 && pageNo > 1) throw REFUSALS.orders.noMore();
       return rows.map((o) => summary(ctx.settings, o, now));
     },
 
@@ -44,7 +42,7 @@ export const area: Area = {
       await lapseHolds(ctx.db, now, id);
       await completePastOrders(ctx.db, now, { orderId: id });
       const o = await customerOrder(ctx.db, customer.id, id);
-      if (!o) throw new Refusal(REFUSED, UNKNOWN_ORDER);
+      if (!o) throw REFUSALS.noOrder();
       return detail(ctx.settings, o, now);
     },
 

@@ -80,8 +80,8 @@ describe('payment', () => {
   it.each<[string, (id: string) => Promise<{ header: { code: unknown }; body: unknown }>, Refusal]>([
     ['a wrong total', (id) => pay(id, 19_999), REFUSALS.payment.wrongTotal()],
     ['the yuan amount instead of fen', (id) => pay(id, 200), REFUSALS.payment.wrongTotal()],
-    ["another customer's order", (id) => pay(id, 20_000, bob), REFUSALS.payment.noOrder()],
-    ['an unknown order', () => pay('20260302AAAAAAAAAAAA', 20_000), REFUSALS.payment.noOrder()],
+    ["another customer's order", (id) => pay(id, 20_000, bob), REFUSALS.noOrder()],
+    ['an unknown order', () => pay('20260302AAAAAAAAAAAA', 20_000), REFUSALS.noOrder()],
   ])('refuses %s', async (_name, attempt, refusal) => {
     const o = await order();
     expect(await attempt(o.order_id)).toEqual({ header: { code: refusal.code }, body: refusal.message });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STOCK, type RoomDetails, type RoomSummary, type TimeSlot } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { addCity, addClaim, addHold, addRoom, addSite, signIn } from '../spaces/fixtures.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 const { free: F, cleaning: C, past: P, held: H, booked: B } = STOCK;
 const TODAY = '2026-12-23'; // a Wednesday
@@ -73,12 +74,12 @@ describe('reserve and reserveDate', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['yesterday', { date: '2026-12-22' }, '该日期不在可预订范围内'],
-    ['the day after the span', { date: '2027-01-22' }, '该日期不在可预订范围内'],
-    ['an unknown room', { space_id: 987654, date: TODAY }, '会议室不存在'],
-    ['no day', { date: '' }, '参数错误：date'],
-    ['a day that does not exist', { date: '2026-02-30' }, '参数错误：date'],
-    ['a day with trailing text', { date: TODAY + 'xyz' }, '参数错误：date'],
+    ['yesterday', { date: '2026-12-22' }, REFUSALS.room.dayNotBookable.text()],
+    ['the day after the span', { date: '2027-01-22' }, REFUSALS.room.dayNotBookable.text()],
+    ['an unknown room', { space_id: 987654, date: TODAY }, REFUSALS.room.unknown.text()],
+    ['no day', { date: '' }, REFUSALS.param.text('date')],
+    ['a day that does not exist', { date: '2026-02-30' }, REFUSALS.param.text('date')],
+    ['a day with trailing text', { date: TODAY + 'xyz' }, REFUSALS.param.text('date')],
   ])('refuses %s', async (_name, over, message) => {
     const r = await svc.call('reserve', { space_id: room, date: TODAY, token: '', ...over });
     expect(r).toEqual({ header: { code: '400' }, body: message });
@@ -165,7 +166,7 @@ describe('the offered slots and the booking check agree', () => {
       token: me.token, space_id: room, space_name: '', date: D, start_time: '08:00', end_time: '10:00',
       tel: '13812345678', contacts: '张三', pk_id: '',
     });
-    expect(r).toEqual({ header: { code: '400' }, body: '预定结束后需留出清洁时间，请重新选择' });
+    expect(r).toEqual({ header: { code: '400' }, body: REFUSALS.booking.range.cleaningAfter.text() });
   });
 });
 
@@ -255,7 +256,7 @@ describe('getSpaceInfo', () => {
     expect(body.time).toEqual([]);
     expect(await svc.call('getSpaceInfo', { space_id: 987654, date: TODAY, token: '' })).toEqual({
       header: { code: '400' },
-      body: '会议室不存在',
+      body: REFUSALS.room.unknown.text(),
     });
   });
 });
@@ -315,7 +316,7 @@ describe('star', () => {
 
   it('refuses an unknown room and changes nothing', async () => {
     const me = await signIn(svc.db, svc.clock.now());
-    expect(await svc.call('star', { space_id: 987654, token: me.token })).toEqual({ header: { code: '400' }, body: '会议室不存在' });
+    expect(await svc.call('star', { space_id: 987654, token: me.token })).toEqual({ header: { code: '400' }, body: REFUSALS.room.unknown.text() });
     const n = await svc.db.query('select 1 from favourites where customer_id = $1', [me.id]);
     expect(n.rows).toEqual([]);
   });
@@ -347,7 +348,7 @@ describe('getSpaceList', () => {
     expect(p2.header.code).toBe('200');
     expect([...p1.body, ...p2.body].map((r) => r.space_id)).toEqual(ids);
     expect(p1.body).toHaveLength(10);
-    expect(await list({ pageNo: 3 })).toEqual({ header: { code: '400' }, body: '没有更多了' });
+    expect(await list({ pageNo: 3 })).toEqual({ header: { code: '400' }, body: REFUSALS.noMore.text() });
   });
 
   it('answers an empty first page with "200" and an empty list', async () => {
@@ -459,7 +460,7 @@ describe('getSpaceList', () => {
     ['date', { date: 'tomorrow' }],
     ['pageNo', { pageNo: 0 }],
   ])('refuses a bad %s', async (name, over) => {
-    expect(await list(over)).toEqual({ header: { code: '400' }, body: `参数错误：${name}` });
+    expect(await list(over)).toEqual({ header: { code: '400' }, body: REFUSALS.param.text(name) });
   });
 });
 
@@ -502,6 +503,6 @@ describe('getSpaceRecommand', () => {
     ['a city not served', { area: '拉萨市', location: '拉萨市' }],
     ['no city at all', { area: '', location: '' }],
   ])('answers 400 for %s', async (_name, over) => {
-    expect(await recommend(over)).toEqual({ header: { code: '400' }, body: '您定位的城市暂无会议室〜' });
+    expect(await recommend(over)).toEqual({ header: { code: '400' }, body: REFUSALS.room.noneInCity.text() });
   });
 });

@@ -1,19 +1,15 @@
 // Space discovery: recommendations, the room list, room details, favourites and time slots.
-import { CODE_BAD, fenToYuan } from '../../protocol/index.ts';
+import { fenToYuan } from '../../protocol/index.ts';
 import type { Area } from '../http/area.ts';
 import { day, id, page, text } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { bookableSpan, businessDay, inBookableSpan } from '../spaces/calendar.ts';
 import { offeredSlots, slotStates } from '../spaces/slot-rule.ts';
 import { dayStrip, timeSlots } from '../spaces/days.ts';
 import { isFavourite, toggleFavourite } from '../spaces/favourites.ts';
 import { cityByName, listRooms, recommendedRooms, type ListSort } from '../spaces/listing.ts';
-import { findRoom, findRoomDay, findRoomWithDays, ROOM_UNKNOWN, summaryOf } from '../spaces/rooms.ts';
+import { findRoom, findRoomDay, findRoomWithDays, summaryOf } from '../spaces/rooms.ts';
 import { mediaUrl } from '../media.ts';
-
-export const NO_ROOMS_IN_CITY = '您定位的城市暂无会议室〜';
-export const NO_MORE = '没有更多了';
-export const DAY_NOT_BOOKABLE = '该日期不在可预订范围内';
 
 export const area: Area = {
   handlers: {
@@ -21,7 +17,7 @@ export const area: Area = {
       const areaName = text(ctx.params, 'area', { max: 50, trim: true });
       const location = text(ctx.params, 'location', { max: 50, trim: true });
       const cityId = (await cityByName(ctx.db, areaName)) ?? (await cityByName(ctx.db, location));
-      if (cityId === null) throw new Refusal(CODE_BAD, NO_ROOMS_IN_CITY);
+      if (cityId === null) throw REFUSALS.room.noneInCity();
       const rows = await recommendedRooms(ctx.db, cityId);
       return rows.map((r) => summaryOf(r, ctx.settings));
     },
@@ -37,7 +33,7 @@ export const area: Area = {
         ctx.now(),
       );
       // The app reads "200" with an empty page as "keep paging": past the end is a failure.
-      if (rows.length === 0 && pageNo > 1) throw new Refusal(CODE_BAD, NO_MORE);
+      if (rows.length === 0 && pageNo > 1) throw REFUSALS.noMore();
       return rows.map((r) => summaryOf(r, ctx.settings));
     },
 
@@ -48,7 +44,7 @@ export const area: Area = {
       const { first, last } = bookableSpan(now);
       // A room that is not online has no slots on any day, so its strip and times come out empty.
       const [found, customer] = await Promise.all([findRoomWithDays(ctx.db, roomId, first, last), ctx.optionalCustomer()]);
-      if (!found) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      if (!found) throw REFUSALS.room.unknown();
       const { room, days } = found;
       const askedDay = days.get(asked);
       return {
@@ -75,14 +71,14 @@ export const area: Area = {
     async star(ctx) {
       const customer = await ctx.customer();
       const roomId = id(ctx.params, 'space_id');
-      if (!(await findRoom(ctx.db, roomId))) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      if (!(await findRoom(ctx.db, roomId))) throw REFUSALS.room.unknown();
       const isStared = await toggleFavourite(ctx.db, customer.id, roomId, ctx.now());
       return { isStared, message: isStared ? '收藏成功' : '已取消收藏' };
     },
 
     async reserveDate(ctx) {
       const roomId = id(ctx.params, 'space_id');
-      if (!(await findRoom(ctx.db, roomId))) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
+      if (!(await findRoom(ctx.db, roomId))) throw REFUSALS.room.unknown();
       const { first, last } = bookableSpan(ctx.now());
       return { start_date: first, end_date: last };
     },
@@ -92,8 +88,8 @@ export const area: Area = {
       const asked = day(ctx.params, 'date', { required: true });
       const now = ctx.now();
       const room = await findRoomDay(ctx.db, roomId, asked);
-      if (!room) throw new Refusal(CODE_BAD, ROOM_UNKNOWN);
-      if (!inBookableSpan(asked, now)) throw new Refusal(CODE_BAD, DAY_NOT_BOOKABLE);
+      if (!room) throw REFUSALS.room.unknown();
+      if (!inBookableSpan(asked, now)) throw REFUSALS.room.dayNotBookable();
       // A room that is not online has no slots: the app says the day has no open room.
       return { time_list: timeSlots(offeredSlots(room.day, slotStates(room.day, asked, now)), room.priceFen) };
     },

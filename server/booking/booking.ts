@@ -4,18 +4,15 @@ import { businessDateTime, CONTACT_MOBILE_PATTERN, fenToYuanText, ORDER_STATUS, 
 import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
 import { day, id, int, text, type Params } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
 import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
 import { isRangeFree, roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
-import { cleaningEnd, dayUnbookable, slotStates, whyUnbookable, type DayUnbookable, type RangeUnbookable } from '../spaces/slot-rule.ts';
+import { cleaningEnd, dayUnbookable, slotStates, whyUnbookable } from '../spaces/slot-rule.ts';
 
-const REFUSED = '400';
-export const LOST_RACE = '该时间段已被预定，请重新选择';
-export const TOO_MANY_UNPAID = '您有未支付的订单，请先完成支付或等待其失效';
 
 /** What the service takes from the request; names, pictures and the amount it works out itself. */
 export interface BookingInput {
@@ -33,16 +30,16 @@ const LABEL = /^([01]\d|2[0-4]):[0-5]\d$/;
 /** Reads the trusted fields; every bad one gets its own message before anything is looked up. */
 export function readBookingInput(params: Params): BookingInput {
   const spaceId = id(params, 'space_id');
-  const date = day(params, 'date', { required: true, message: '请选择预定日期' });
+  const date = day(params, 'date', { required: true, refusal: REFUSALS.booking.chooseDay });
   const startTime = text(params, 'start_time', { max: 10 });
   const endTime = text(params, 'end_time', { max: 10 });
-  if (!LABEL.test(startTime) || !LABEL.test(endTime)) throw new Refusal(REFUSED, '请选择预定时间段');
+  if (!LABEL.test(startTime) || !LABEL.test(endTime)) throw REFUSALS.booking.chooseTime();
   const contacts = text(params, 'contacts', { max: 200, trim: true });
-  if (contacts.length === 0) throw new Refusal(REFUSED, '请输入您的姓名');
-  if ([...contacts].length > 20) throw new Refusal(REFUSED, '联系人姓名不能超过20个字');
+  if (contacts.length === 0) throw REFUSALS.booking.noName();
+  if ([...contacts].length > 20) throw REFUSALS.booking.nameTooLong();
   const tel = text(params, 'tel', { max: 40 });
-  if (tel.length === 0) throw new Refusal(REFUSED, '请输入您的手机号');
-  if (!CONTACT_MOBILE_PATTERN.test(tel)) throw new Refusal(REFUSED, '请输入正确的手机号');
+  if (tel.length === 0) throw REFUSALS.booking.noMobile();
+  if (!CONTACT_MOBILE_PATTERN.test(tel)) throw REFUSALS.booking.badMobile();
   const pk = params.pk_id;
   const couponId = pk === undefined || pk === null || pk === '' ? null : int(params, 'pk_id', { min: 1, max: 2 ** 53 - 1 });
   return { spaceId, date, startTime, endTime, tel, contacts, couponId };
@@ -56,21 +53,6 @@ interface RoomRow extends RoomDaysRow {
   vendor_id: number;
   vendor_name: string;
 }
-
-const DAY_REFUSAL: Record<DayUnbookable, string> = {
-  offline: '该会议室暂不可预定',
-  outOfSpan: '该日期不在可预定范围内',
-};
-
-const RANGE_REFUSAL: Record<RangeUnbookable, string> = {
-  short: '最少预定1小时',
-  closed: '所选时间不在营业时间内',
-  past: '该时间段已过期，请重新选择',
-  booked: LOST_RACE,
-  cleaning: '该时间段为清洁时间，请重新选择',
-  held: '该时间段为内部占用，请重新选择',
-  cleaningAfter: '预定结束后需留出清洁时间，请重新选择',
-};
 
 /** Whether the whole range, cleaning included, is free again (a late payment of a closed order). */
 export async function slotsStillBookable(q: Queryable, r: ClaimRange, now: Date): Promise<boolean> {
@@ -99,17 +81,17 @@ export async function planBooking(q: Queryable, input: BookingInput, now: Date):
       [input.spaceId, input.date],
     )
   ).rows[0];
-  if (!room) throw new Refusal(REFUSED, '会议室不存在');
+  if (!room) throw REFUSALS.room.unknown();
   const roomDay = roomDaysOf(room, input.date, input.date).get(input.date)!;
   const closedDay = dayUnbookable(roomDay, dayNumber(input.date), now);
-  if (closedDay !== null) throw new Refusal(REFUSED, DAY_REFUSAL[closedDay]);
+  if (closedDay !== null) throw REFUSALS.booking.day[closedDay]();
 
   const slotFrom = slotOfLabel(input.startTime);
   const slotTo = slotOfLabel(input.endTime);
-  if (slotFrom === null || slotTo === null) throw new Refusal(REFUSED, '请选择整点或半点的时间');
+  if (slotFrom === null || slotTo === null) throw REFUSALS.booking.halfHours();
   // The same rule that offers slots on the time-slot screen decides, and names why not.
   const why = whyUnbookable(roomDay, slotStates(roomDay, input.date, now), slotFrom, slotTo);
-  if (why !== null) throw new Refusal(REFUSED, RANGE_REFUSAL[why]);
+  if (why !== null) throw REFUSALS.booking.range[why]();
   // Cleaning follows the booking, but never beyond closing time.
   const cleaningTo = cleaningEnd(roomDay, slotTo);
   const range: ClaimRange = { roomId: room.id, day: input.date, slotFrom, slotTo, cleaningTo };
@@ -136,7 +118,7 @@ export interface NewOrder {
   bookedBy?: number | null;
 }
 
-/** Writes the order of a plan and claims its slots; a slot taken meanwhile refuses with LOST_RACE. */
+/** Writes the order of a plan and claims its slots; a slot taken meanwhile refuses as booked. */
 export async function insertOrder(tx: Queryable, plan: BookingPlan, o: NewOrder, now: Date): Promise<void> {
   const { room, range } = plan;
   await tx.query(
@@ -149,7 +131,7 @@ export async function insertOrder(tx: Queryable, plan: BookingPlan, o: NewOrder,
       plan.totalFen, o.discountFen, plan.totalFen - o.discountFen, o.couponId, o.status, now, o.holdUntil,
       o.paidAt ?? null, o.payWay ?? null, o.bookedBy ?? null],
   );
-  if (!(await claimSlots(tx, o.orderId, range))) throw new Refusal(REFUSED, LOST_RACE);
+  if (!(await claimSlots(tx, o.orderId, range))) throw REFUSALS.booking.range.booked();
 }
 
 export async function createBooking(
@@ -172,7 +154,7 @@ export async function createBooking(
       'select count(*)::int as n from orders where customer_id = $1 and status = $2 and hold_until > $3',
       [customer.id, ORDER_STATUS.awaitingPayment, now],
     );
-    if (unpaid.rows[0].n >= settings.maxUnpaidOrders) throw new Refusal(REFUSED, TOO_MANY_UNPAID);
+    if (unpaid.rows[0].n >= settings.maxUnpaidOrders) throw REFUSALS.booking.tooManyUnpaid();
     // The starter set for customers who signed in before coupons existed; inside the transaction
     // so that a refused booking leaves nothing behind.
     await issueStarterCoupons(tx, customer.id, now);

@@ -4,7 +4,7 @@ import type { TestService } from '../testing.ts';
 import { dayAfter, expectConsistent, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { signedIn, type ConsoleClient } from '../staff/testing.ts';
 import { addHold } from '../spaces/fixtures.ts';
-import { MESSAGES } from '../orders/refund-rules.ts';
+import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 with one cleaning slot, room one at 100 yuan an hour.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -60,7 +60,7 @@ describe('booking at the front desk', () => {
     expect(list.body.map((x) => [x.order_id, Number(x.status), Number(x.canrefund)])).toEqual([[r.body.orderId, ORDER_STATUS.paid, 0]]);
     // Offline money goes back at the desk, not through the app.
     const asked = await svc.call<string>('wxrefund', { token: login.token, mobile: tel, order_id: r.body.orderId });
-    expect([asked.header.code, asked.body]).toEqual(['400', MESSAGES.offline]);
+    expect([asked.header.code, asked.body]).toEqual(['400', REFUSALS.refund.offline.text()]);
 
     // A number that has signed in before gets its order under the same customer.
     const again = await frontDesk(admin, { tel: alice.mobile, slotFrom: 30, slotTo: 32 });

@@ -5,7 +5,8 @@ import type { ConsoleArea } from '../http/console-api.ts';
 import { change, staffOf } from '../http/console-api.ts';
 import { badRequest, conflict, notFound } from '../http/console-errors.ts';
 import { Refusal } from '../http/refusal.ts';
-import { LOST_RACE, readBookingInput } from '../booking/booking.ts';
+import { readBookingInput } from '../booking/booking.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { businessDateTime } from '../booking/clock.ts';
 import { bookOffline, PAY_WAYS, refundOffline } from '../orders/offline.ts';
 import { slotLabel } from '../spaces/calendar.ts';
@@ -18,7 +19,7 @@ const ORDER_PARAMS = { type: 'object', required: ['orderId'], properties: { orde
 /** The booking's refusals as the console's: a slot taken meanwhile is a conflict, the rest bad input. */
 function asApiError(e: unknown): unknown {
   if (!(e instanceof Refusal)) return e;
-  return e.message === LOST_RACE ? conflict(e.message, 'slot_taken') : badRequest(e.message, 'refused');
+  return e.message === REFUSALS.booking.range.booked.text() ? conflict(e.message, 'slot_taken') : badRequest(e.message, 'refused');
 }
 
 const DRAWER_SCHEMA = {

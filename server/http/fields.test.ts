@@ -100,7 +100,7 @@ describe('day', () => {
     expect(day({}, 'd')).toBe('');
     expect(refusal(() => day({}, 'd', { required: true }))).toMatchObject({ message: REFUSALS.param.text('d') });
     for (const params of [{}, { d: '' }, { d: ['2027-01-04'] }, { d: '2027-01-04xyz' }]) {
-      expect(refusal(() => day(params, 'd', { required: true, message: '请选择日期' }))).toMatchObject({ code: '400', message: '请选择日期' });
+      expect(refusal(() => day(params, 'd', { required: true, refusal: REFUSALS.booking.chooseDay }))).toMatchObject({ code: REFUSALS.booking.chooseDay.code, message: REFUSALS.booking.chooseDay.text() });
     }
   });
 });

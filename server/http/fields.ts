@@ -1,7 +1,5 @@
 // Reading request fields: one clear refusal per bad field, before anything is changed.
-import { CODE_BAD } from '../../protocol/index.ts';
-import { Refusal } from './refusal.ts';
-import { REFUSALS } from './refusals.ts';
+import { REFUSALS, type RefusalKind } from './refusals.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -76,9 +74,9 @@ export function page(params: Params): { pageNo: number; pageSize: number; offset
 const DAY_OR_MOMENT =
   /^(\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01]))(?:T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)?)?$/;
 
-/** "YYYY-MM-DD" of a real calendar day; `message` replaces the generic refusal. */
-export function day(params: Params, name: string, opts: { required?: boolean; message?: string } = {}): string {
-  const refuse = () => (opts.message === undefined ? bad(name) : new Refusal(CODE_BAD, opts.message));
+/** "YYYY-MM-DD" of a real calendar day; `refusal` replaces the generic one. */
+export function day(params: Params, name: string, opts: { required?: boolean; refusal?: RefusalKind } = {}): string {
+  const refuse = () => (opts.refusal === undefined ? bad(name) : opts.refusal());
   let s: string;
   try {
     s = text(params, name, { max: 40, required: opts.required });

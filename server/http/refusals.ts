@@ -1,6 +1,6 @@
 // Every failure the service answers, by name: its reply code and its message, each made by `refusal`.
 // Handlers throw `REFUSALS.x(...)`; tests compare with `REFUSALS.x.reply(...)` or `.text(...)`.
-import { CODE_BAD, CODE_SESSION, fail, type Reply } from '../../protocol/index.ts';
+import { CHOOSE_CONTENT, CODE_BAD, CODE_SESSION, fail, type Reply } from '../../protocol/index.ts';
 import { Refusal } from './refusal.ts';
 
 export const CODE_ENVELOPE = '402';
@@ -69,6 +69,76 @@ export const REFUSALS = {
 
   unknownPlatform: refusal(CODE_BAD, '未知平台'),
 
+  /** Past the last page of a list of rooms. */
+  noMore: refusal(CODE_BAD, '没有更多了'),
+  /** No such order of this customer (paying, refunding, invoicing, its detail). */
+  noOrder: refusal(CODE_BAD, '订单不存在'),
+
+  /** Finding rooms. */
+  room: {
+    unknown: refusal(CODE_BAD, '会议室不存在'),
+    noneInCity: refusal(CODE_BAD, '您定位的城市暂无会议室〜'),
+    dayNotBookable: refusal(CODE_BAD, '该日期不在可预订范围内'),
+  },
+
+  /** Booking a room: the form's fields, then the slot rule's reasons, then the customer's limits. */
+  booking: {
+    chooseDay: refusal(CODE_BAD, '请选择预定日期'),
+    chooseTime: refusal(CODE_BAD, '请选择预定时间段'),
+    noName: refusal(CODE_BAD, '请输入您的姓名'),
+    nameTooLong: refusal(CODE_BAD, '联系人姓名不能超过20个字'),
+    noMobile: refusal(CODE_BAD, '请输入您的手机号'),
+    badMobile: refusal(CODE_BAD, '请输入正确的手机号'),
+    halfHours: refusal(CODE_BAD, '请选择整点或半点的时间'),
+    /** Why the room takes no booking on the day, by the slot rule's reason. */
+    day: {
+      offline: refusal(CODE_BAD, '该会议室暂不可预定'),
+      outOfSpan: refusal(CODE_BAD, '该日期不在可预定范围内'),
+    },
+    /** Why the range cannot be booked, by the slot rule's reason. */
+    range: {
+      short: refusal(CODE_BAD, '最少预定1小时'),
+      closed: refusal(CODE_BAD, '所选时间不在营业时间内'),
+      past: refusal(CODE_BAD, '该时间段已过期，请重新选择'),
+      // Also a claim lost to a booking made at the same moment.
+      booked: refusal(CODE_BAD, '该时间段已被预定，请重新选择'),
+      cleaning: refusal(CODE_BAD, '该时间段为清洁时间，请重新选择'),
+      held: refusal(CODE_BAD, '该时间段为内部占用，请重新选择'),
+      cleaningAfter: refusal(CODE_BAD, '预定结束后需留出清洁时间，请重新选择'),
+    },
+    tooManyUnpaid: refusal(CODE_BAD, '您有未支付的订单，请先完成支付或等待其失效'),
+  },
+
+  /** A customer's orders. */
+  orders: {
+    noMore: refusal(CODE_BAD, '没有更多订单'),
+  },
+
+  /** Why an order cannot be refunded, by the refund rule's reason. */
+  refund: {
+    notPaid: refusal(CODE_BAD, '订单未支付，无法退款'),
+    underWay: refusal(CODE_BAD, '退款申请已提交，请勿重复申请'),
+    refunded: refusal(CODE_BAD, '订单已退款'),
+    completed: refusal(CODE_BAD, '订单已完成，无法退款'),
+    closed: refusal(CODE_BAD, '订单已关闭，无法退款'),
+    tooLate: refusal(CODE_BAD, '会议室开始使用前2小时之内，无法退款'),
+    /** Paid at the front desk: refunded there too. */
+    offline: refusal(CODE_BAD, '该订单为线下支付，请联系门店办理退款'),
+  },
+
+  /** Invoice requests and saved invoice titles. */
+  invoice: {
+    // The screens show the same text before sending.
+    chooseContent: refusal(CODE_BAD, CHOOSE_CONTENT),
+    notInvoiceable: refusal(CODE_BAD, '该订单不能申请发票'),
+    alreadyAsked: refusal(CODE_BAD, '该订单已申请发票'),
+    notAsked: refusal(CODE_BAD, '该订单未申请发票'),
+    alreadyIssued: refusal(CODE_BAD, '发票已开具'),
+    titleUnknown: refusal(CODE_BAD, '开票信息不存在'),
+    /** A title field the shared title rules refuse, with the rule's own message (the screens show it too). */
+    titleFault: refusal(CODE_BAD, (fault: string) => fault),
+  },
+
   coupon: {
     /** Not the customer's, used, expired, or taken by another order meanwhile. */
     unusable: refusal(CODE_BAD, '优惠券不可用'),
@@ -77,7 +147,6 @@ export const REFUSALS = {
 
   /** Paying an order. */
   payment: {
-    noOrder: refusal(CODE_BAD, '订单不存在'),
     lapsed: refusal(CODE_BAD, '订单已超时，请重新预定'),
     paid: refusal(CODE_BAD, '订单已支付'),
     wrongTotal: refusal(CODE_BAD, '订单金额不符'),

@@ -1,16 +1,10 @@
 // Invoice requests for orders. The request rows are the record; orders.asked_for_bill follows
 // them by a trigger (migration 051), so the order detail and these rows never disagree.
-import { CHOOSE_CONTENT, CODE_BAD, ORDER_STATUS } from '../../protocol/index.ts';
+import { ORDER_STATUS } from '../../protocol/index.ts';
 import { pgCode, UNIQUE_VIOLATION, type Db, type Queryable } from '../db/index.ts';
 import { id, int, text, type Params } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { checkTitleFields, findTitle, readTitleFields, type TitleFields } from './titles.ts';
-
-export const ORDER_UNKNOWN = '订单不存在';
-export const NOT_INVOICEABLE = '该订单不能申请发票';
-export const ALREADY_ASKED = '该订单已申请发票';
-export const NOT_ASKED = '该订单未申请发票';
-export const ALREADY_ISSUED = '发票已开具';
 
 /** 1 when the order has a live (asked or issued) invoice request, else 0. */
 export async function askedForBill(db: Queryable, orderId: string): Promise<0 | 1> {
@@ -30,10 +24,10 @@ export type InvoiceAsk =
 
 async function invoiceType(db: Queryable, params: Params): Promise<number> {
   const v = params.bill_type;
-  if (v === undefined || v === null || v === '') throw new Refusal(CODE_BAD, CHOOSE_CONTENT);
+  if (v === undefined || v === null || v === '') throw REFUSALS.invoice.chooseContent();
   const typeId = id(params, 'bill_type');
   const r = await db.query('select 1 from invoice_types where id = $1', [typeId]);
-  if (r.rowCount === 0) throw new Refusal(CODE_BAD, '参数错误：bill_type');
+  if (r.rowCount === 0) throw REFUSALS.param('bill_type');
   return typeId;
 }
 
@@ -57,7 +51,7 @@ export async function readInvoiceAsk(db: Queryable, customerId: number, params: 
 
 export function readOrderId(params: Params): string {
   const orderId = text(params, 'order_id', { max: 40 });
-  if (orderId === '') throw new Refusal(CODE_BAD, ORDER_UNKNOWN);
+  if (orderId === '') throw REFUSALS.noOrder();
   return orderId;
 }
 
@@ -67,10 +61,10 @@ export async function askInvoice(db: Db, customerId: number, orderId: string, as
     await db.transaction(async (tx) => {
       // The order's row lock puts requests and withdrawals of one order in a line.
       const o = await tx.query<{ status: number }>('select status from orders where order_id = $1 and customer_id = $2 for update', [orderId, customerId]);
-      if (o.rowCount === 0) throw new Refusal(CODE_BAD, ORDER_UNKNOWN);
+      if (o.rowCount === 0) throw REFUSALS.noOrder();
       const status = o.rows[0].status;
-      if (status !== ORDER_STATUS.paid && status !== ORDER_STATUS.completed) throw new Refusal(CODE_BAD, NOT_INVOICEABLE);
-      if (await askedForBill(tx, orderId)) throw new Refusal(CODE_BAD, ALREADY_ASKED);
+      if (status !== ORDER_STATUS.paid && status !== ORDER_STATUS.completed) throw REFUSALS.invoice.notInvoiceable();
+      if (await askedForBill(tx, orderId)) throw REFUSALS.invoice.alreadyAsked();
       const t = ask.shape === 'company' ? ask.title : null;
       await tx.query(
         `insert into invoice_requests (order_id, customer_id, shape, title_id, bill_type, company_name, tax_id, address, tel, bank, bank_no, created_at)
@@ -80,7 +74,7 @@ export async function askInvoice(db: Db, customerId: number, orderId: string, as
       );
     });
   } catch (e) {
-    if (pgCode(e) === UNIQUE_VIOLATION) throw new Refusal(CODE_BAD, ALREADY_ASKED);
+    if (pgCode(e) === UNIQUE_VIOLATION) throw REFUSALS.invoice.alreadyAsked();
     throw e;
   }
 }
@@ -89,14 +83,14 @@ export async function askInvoice(db: Db, customerId: number, orderId: string, as
 export async function cancelInvoice(db: Db, customerId: number, orderId: string, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
     const o = await tx.query('select 1 from orders where order_id = $1 and customer_id = $2 for update', [orderId, customerId]);
-    if (o.rowCount === 0) throw new Refusal(CODE_BAD, ORDER_UNKNOWN);
+    if (o.rowCount === 0) throw REFUSALS.noOrder();
     const r = await tx.query<{ id: number; status: string }>(
       `select id, status from invoice_requests where order_id = $1 and customer_id = $2 and status <> 'withdrawn'`,
       [orderId, customerId],
     );
     const live = r.rows[0];
-    if (!live) throw new Refusal(CODE_BAD, NOT_ASKED);
-    if (live.status === 'issued') throw new Refusal(CODE_BAD, ALREADY_ISSUED);
+    if (!live) throw REFUSALS.invoice.notAsked();
+    if (live.status === 'issued') throw REFUSALS.invoice.alreadyIssued();
     await tx.query(`update invoice_requests set status = 'withdrawn', withdrawn_at = $2 where id = $1`, [live.id, now]);
   });
 }

@@ -1,11 +1,9 @@
 // A customer's saved invoice titles. Every read and write names the customer; only the known
 // columns are ever written, so extra fields a client sends back change nothing.
-import { CODE_BAD, invoiceTitleFault, type InvoiceTitleRecord } from '../../protocol/index.ts';
+import { invoiceTitleFault, type InvoiceTitleRecord } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import { text, type Params } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
-
-export const TITLE_UNKNOWN = '开票信息不存在';
+import { REFUSALS } from '../http/refusals.ts';
 
 export const TITLE_FIELDS = ['company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no'] as const;
 export type TitleFields = Record<(typeof TITLE_FIELDS)[number], string>;
@@ -45,7 +43,7 @@ export function readTitleFields(params: Params, stored?: TitleFields): TitleFiel
 /** The same rules the screens check, with the same messages. */
 export function checkTitleFields(t: TitleFields): void {
   const fault = invoiceTitleFault(t);
-  if (fault !== null) throw new Refusal(CODE_BAD, fault);
+  if (fault !== null) throw REFUSALS.invoice.titleFault(fault);
 }
 
 /** The default title first, then in the order they were added. */
@@ -65,7 +63,7 @@ async function titleRow(db: Queryable, customerId: number, billId: number, lock 
 /** The customer's own title; another customer's id answers as unknown. */
 export async function findTitle(db: Queryable, customerId: number, billId: number): Promise<InvoiceTitleRecord> {
   const row = await titleRow(db, customerId, billId);
-  if (!row) throw new Refusal(CODE_BAD, TITLE_UNKNOWN);
+  if (!row) throw REFUSALS.invoice.titleUnknown();
   return record(row);
 }
 
@@ -106,7 +104,7 @@ export async function updateTitle(
   return db.transaction(async (tx) => {
     await lockCustomer(tx, customerId);
     const stored = await titleRow(tx, customerId, billId, true);
-    if (!stored) throw new Refusal(CODE_BAD, TITLE_UNKNOWN);
+    if (!stored) throw REFUSALS.invoice.titleUnknown();
     const t = readTitleFields(params, stored);
     checkTitleFields(t);
     const makeDefault = isDefault ?? stored.is_default;
@@ -123,5 +121,5 @@ export async function updateTitle(
 
 export async function deleteTitle(db: Queryable, customerId: number, billId: number): Promise<void> {
   const r = await db.query('delete from invoice_titles where id = $1 and customer_id = $2', [billId, customerId]);
-  if (r.rowCount !== 1) throw new Refusal(CODE_BAD, TITLE_UNKNOWN);
+  if (r.rowCount !== 1) throw REFUSALS.invoice.titleUnknown();
 }

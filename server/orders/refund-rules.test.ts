@@ -1,6 +1,6 @@
 import { dayStart } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES, refundDecision, type RefundableOrder } from './refund-rules.ts';
+import { refundDecision, type NoRefund, type RefundableOrder } from './refund-rules.ts';
 
 const MIN = 60_000;
 // A booking 12:00-14:00 business time on 2026-03-10.
@@ -29,19 +29,19 @@ describe('refund rules', () => {
     ['during the booking', -30, false],
   ])('%s', (_name, before, ok) => {
     const d = at(before, 5);
-    expect(d).toEqual(ok ? { ok, refundFen: 19_990, feeFen: 0 } : { ok, message: MESSAGES.tooLate });
+    expect(d).toEqual(ok ? { ok, refundFen: 19_990, feeFen: 0 } : { ok, why: 'tooLate' });
   });
 
   it('refuses once the booked time is over, even before the sweep marks it completed', () => {
-    expect(at(-120, 5)).toEqual({ ok: false, message: MESSAGES.completed });
+    expect(at(-120, 5)).toEqual({ ok: false, why: 'completed' });
   });
 
   it.each(['cash', 'transfer'])('leaves an order paid by %s at the front desk to the front desk', (pay_way) => {
-    expect(at(24 * 60, 5, { pay_way })).toEqual({ ok: false, message: MESSAGES.offline });
+    expect(at(24 * 60, 5, { pay_way })).toEqual({ ok: false, why: 'offline' });
   });
 
   it('keeps the 2-hour rule even within 30 minutes of payment', () => {
-    expect(at(90, 1)).toEqual({ ok: false, message: MESSAGES.tooLate });
+    expect(at(90, 1)).toEqual({ ok: false, why: 'tooLate' });
   });
 
   it('rounds the fee to whole fen and refunds a zero amount as zero', () => {
@@ -50,13 +50,13 @@ describe('refund rules', () => {
     expect(at(600, 60, { amount_fen: 0 })).toEqual({ ok: true, refundFen: 0, feeFen: 0 });
   });
 
-  it.each([
-    [1, MESSAGES.notPaid],
-    [9, MESSAGES.completed],
-    [11, MESSAGES.underWay],
-    [13, MESSAGES.refunded],
-    [15, MESSAGES.closed],
-  ])('state %i is not refundable', (status, message) => {
-    expect(at(24 * 60, 5, { status })).toEqual({ ok: false, message });
+  it.each<[number, NoRefund]>([
+    [1, 'notPaid'],
+    [9, 'completed'],
+    [11, 'underWay'],
+    [13, 'refunded'],
+    [15, 'closed'],
+  ])('state %i is not refundable', (status, why) => {
+    expect(at(24 * 60, 5, { status })).toEqual({ ok: false, why });
   });
 });

@@ -10,15 +10,8 @@ export const NO_REFUND_BEFORE_START_MS = 2 * 3_600_000;
 /** After the full-refund window the customer bears this share of the amount paid. */
 export const FEE_PERCENT = 10;
 
-export const MESSAGES = {
-  notPaid: '订单未支付，无法退款',
-  underWay: '退款申请已提交，请勿重复申请',
-  refunded: '订单已退款',
-  completed: '订单已完成，无法退款',
-  closed: '订单已关闭，无法退款',
-  tooLate: '会议室开始使用前2小时之内，无法退款',
-  offline: '该订单为线下支付，请联系门店办理退款',
-} as const;
+/** Why an order cannot be refunded. */
+export type NoRefund = 'notPaid' | 'underWay' | 'refunded' | 'completed' | 'closed' | 'tooLate' | 'offline';
 
 export interface RefundableOrder {
   status: number;
@@ -33,27 +26,27 @@ export interface RefundableOrder {
 
 export type RefundDecision =
   | { ok: true; refundFen: number; feeFen: number }
-  | { ok: false; message: string };
+  | { ok: false; why: NoRefund };
 
 export function refundDecision(o: RefundableOrder, now: Date): RefundDecision {
   switch (o.status) {
     case ORDER_STATUS.paid:
       break;
     case ORDER_STATUS.refunding:
-      return { ok: false, message: MESSAGES.underWay };
+      return { ok: false, why: 'underWay' };
     case ORDER_STATUS.refunded:
-      return { ok: false, message: MESSAGES.refunded };
+      return { ok: false, why: 'refunded' };
     case ORDER_STATUS.completed:
-      return { ok: false, message: MESSAGES.completed };
+      return { ok: false, why: 'completed' };
     case ORDER_STATUS.closed:
-      return { ok: false, message: MESSAGES.closed };
+      return { ok: false, why: 'closed' };
     default:
-      return { ok: false, message: MESSAGES.notPaid };
+      return { ok: false, why: 'notPaid' };
   }
-  if (o.pay_way !== null) return { ok: false, message: MESSAGES.offline };
+  if (o.pay_way !== null) return { ok: false, why: 'offline' };
   const t = now.getTime();
-  if (t >= bookedEnd(o).getTime()) return { ok: false, message: MESSAGES.completed };
-  if (bookedStart(o).getTime() - t <= NO_REFUND_BEFORE_START_MS) return { ok: false, message: MESSAGES.tooLate };
+  if (t >= bookedEnd(o).getTime()) return { ok: false, why: 'completed' };
+  if (bookedStart(o).getTime() - t <= NO_REFUND_BEFORE_START_MS) return { ok: false, why: 'tooLate' };
   const full = o.paid_at !== null && t - o.paid_at.getTime() <= FULL_REFUND_MS;
   // The fee is rounded to whole fen; what goes back is never more than was paid.
   const feeFen = full ? 0 : Math.round((o.amount_fen * FEE_PERCENT) / 100);

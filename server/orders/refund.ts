@@ -3,7 +3,7 @@
 // transaction. The provider's report (REFUND.SUCCESS at /meeting/WXNotify) completes it.
 import { ORDER_STATUS } from '../../protocol/index.ts';
 import type { Deps } from '../http/area.ts';
-import { Refusal } from '../http/refusal.ts';
+import { REFUSALS } from '../http/refusals.ts';
 import { releaseClaims } from '../booking/claims.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { paymentAdapter, type RefundOrder } from '../payment/index.ts';
@@ -14,8 +14,6 @@ import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
 import { loggableError } from '../http/envelope.ts';
 
-const REFUSED = '400';
-export const UNKNOWN_ORDER = '订单不存在';
 export const CUSTOMER_REFUND_REASON = '用户申请退款';
 /** A refund never accepted by the provider is asked again after this long. */
 export const RETRY_AFTER_MS = 60_000;
@@ -51,9 +49,9 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
       [orderId, customerId],
     );
     const o = r.rows[0];
-    if (!o) throw new Refusal(REFUSED, UNKNOWN_ORDER);
+    if (!o) throw REFUSALS.noOrder();
     const d = refundDecision(o, now);
-    if (!d.ok) throw new Refusal(REFUSED, d.message);
+    if (!d.ok) throw REFUSALS.refund[d.why]();
     // Nothing was paid: nothing to send back, the refund is complete at once.
     const done = d.refundFen === 0;
     await tx.query(

@@ -37,7 +37,7 @@ export async function preparePayment(ctx: Ctx): Promise<WechatPaymentRecord> {
     [orderId, customer.id],
   );
   const o = r.rows[0];
-  if (!o) throw REFUSALS.payment.noOrder();
+  if (!o) throw REFUSALS.noOrder();
   if (o.status === ORDER_STATUS.closed || (o.status === ORDER_STATUS.awaitingPayment && o.hold_until <= now)) {
     throw REFUSALS.payment.lapsed();
   }

@@ -99,4 +99,3 @@ export async function findRoomDay(db: Queryable, roomId: number, day: string): P
   return row ? { priceFen: row.price_fen, day: roomDaysOf(row, day, day).get(day)! } : null;
 }
 
-export const ROOM_UNKNOWN = '会议室不存在';
