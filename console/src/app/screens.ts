@@ -13,6 +13,7 @@ export interface Screen {
 
 export const SCREENS: Screen[] = [
   { path: 'board', title: '日程看板', load: () => import('./board/board').then((m) => m.BoardScreen) },
+  { path: 'invoices', title: '发票申请', load: () => import('./invoices/invoices').then((m) => m.InvoicesScreen) },
 ];
 
 /** Where a signed-in staff member lands. */

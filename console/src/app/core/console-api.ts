@@ -60,6 +60,11 @@ export class ConsoleApi {
     return this.run(firstValueFrom(this.http.patch<T>(API + path, body)));
   }
 
+  /** A file as the raw body of a PUT; the service judges it by its content. */
+  upload<T>(path: string, file: Blob, type = 'application/octet-stream'): Promise<T> {
+    return this.run(firstValueFrom(this.http.put<T>(API + path, file, { headers: { 'content-type': file.type || type } })));
+  }
+
   delete<T>(path: string): Promise<T> {
     return this.run(firstValueFrom(this.http.delete<T>(API + path)));
   }

@@ -1,0 +1,92 @@
+// Invoice requests: the queue of asked requests of the staff member's sites, issued and rejected
+// ones for reference; issuing and rejecting open a dialog.
+import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatPaginator, type PageEvent } from '@angular/material/paginator';
+import { MatProgressBar } from '@angular/material/progress-bar';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import type { ConsoleInvoiceRequest, ConsoleInvoiceRequestPage, ConsoleSite, InvoiceRequestStatus } from '../../../../protocol/console.ts';
+import { API, ConsoleApi } from '../core/console-api';
+import { IssueDialog } from './issue-dialog';
+import { RejectDialog } from './reject-dialog';
+import { STATUS_TABS, momentText, outcomeText, titleLines, yuanText } from './rows';
+
+@Component({
+  selector: 'con-invoices',
+  imports: [
+    MatButton, MatButtonToggle, MatButtonToggleGroup, MatFormField, MatLabel, MatSelect, MatOption, MatProgressBar, MatPaginator,
+    MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef,
+  ],
+  templateUrl: './invoices.html',
+  styleUrl: './invoices.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InvoicesScreen {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  readonly tabs = STATUS_TABS;
+  readonly columns = ['askedAt', 'order', 'title', 'amount', 'outcome', 'actions'];
+  readonly status = signal<InvoiceRequestStatus>('asked');
+  /** null: every site the staff member may see. */
+  readonly site = signal<number | null>(null);
+  readonly pageIndex = signal(0);
+  readonly pageSize = signal(20);
+
+  readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
+  readonly page = resource({
+    params: () => ({ status: this.status(), site: this.site() ?? undefined, limit: this.pageSize(), offset: this.pageIndex() * this.pageSize() }),
+    loader: ({ params }) => this.api.get<ConsoleInvoiceRequestPage>('/invoice-requests', params),
+  });
+  readonly rows = computed(() => this.page.value()?.items ?? []);
+  readonly notice = signal<string | null>(null);
+
+  readonly yuan = yuanText;
+  readonly moment = momentText;
+  readonly titleOf = titleLines;
+  readonly outcome = outcomeText;
+
+  pdfHref(r: ConsoleInvoiceRequest): string {
+    return `${API}/invoice-requests/${r.id}/pdf`;
+  }
+
+  pickStatus(s: InvoiceRequestStatus): void {
+    this.status.set(s);
+    this.pageIndex.set(0);
+  }
+
+  pickSite(id: number | null): void {
+    this.site.set(id);
+    this.pageIndex.set(0);
+  }
+
+  paged(e: PageEvent): void {
+    this.pageSize.set(e.pageSize);
+    this.pageIndex.set(e.pageIndex);
+  }
+
+  issue(r: ConsoleInvoiceRequest): void {
+    this.open(IssueDialog, r, (done) => `已开具发票 ${done.invoiceNo}，已短信通知客户`);
+  }
+
+  reject(r: ConsoleInvoiceRequest): void {
+    this.open(RejectDialog, r, () => '已驳回，已短信通知客户');
+  }
+
+  private open(kind: typeof IssueDialog | typeof RejectDialog, r: ConsoleInvoiceRequest, said: (done: ConsoleInvoiceRequest) => string): void {
+    this.notice.set(null);
+    const ref = this.dialog.open<unknown, ConsoleInvoiceRequest, ConsoleInvoiceRequest>(kind, { data: r, autoFocus: 'first-tabbable' });
+    ref.afterClosed().subscribe((done) => {
+      if (!done) return;
+      this.notice.set(said(done));
+      this.page.reload();
+    });
+  }
+
+  errorText(e: unknown): string {
+    return e instanceof Error && e.message ? e.message : '加载失败，请重试';
+  }
+}

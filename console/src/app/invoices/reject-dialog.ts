@@ -1,0 +1,57 @@
+// Rejecting one request with the reason the customer is told.
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import type { ConsoleInvoiceRequest } from '../../../../protocol/console.ts';
+import { ConsoleApi } from '../core/console-api';
+
+@Component({
+  selector: 'con-reject-dialog',
+  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatHint, MatError],
+  template: `
+    <h2 mat-dialog-title>驳回发票申请</h2>
+    <form (ngSubmit)="confirm()" class="reject">
+      <mat-dialog-content>
+        <mat-form-field>
+          <mat-label>驳回原因</mat-label>
+          <textarea matInput name="reason" [(ngModel)]="reason" required maxlength="100" rows="3"></textarea>
+          <mat-hint>原因将以短信告知客户，客户可重新申请</mat-hint>
+        </mat-form-field>
+        @if (problem(); as p) {
+          <mat-error role="alert">{{ p }}</mat-error>
+        }
+      </mat-dialog-content>
+      <mat-dialog-actions align="end">
+        <button mat-button type="button" (click)="ref.close()">取消</button>
+        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">确认驳回</button>
+      </mat-dialog-actions>
+    </form>
+  `,
+  styles: `.reject mat-form-field { display: block; width: 360px; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RejectDialog {
+  private readonly api = inject(ConsoleApi);
+  readonly ref = inject<MatDialogRef<RejectDialog, ConsoleInvoiceRequest>>(MatDialogRef);
+  readonly request = inject<ConsoleInvoiceRequest>(MAT_DIALOG_DATA);
+  reason = '';
+  readonly busy = signal(false);
+  readonly problem = signal<string | null>(null);
+
+  async confirm(): Promise<void> {
+    if (this.busy()) return;
+    if (!this.reason.trim()) return this.problem.set('请填写驳回原因');
+    this.busy.set(true);
+    this.problem.set(null);
+    try {
+      this.ref.close(await this.api.post<ConsoleInvoiceRequest>(`/invoice-requests/${this.request.id}/reject`, { reason: this.reason }));
+    } catch (e) {
+      this.problem.set(e instanceof Error && e.message ? e.message : '驳回失败，请重试');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
