@@ -1,5 +1,7 @@
 // How an invoice request reads in the queue: amounts, the title as asked, and what became of it.
+import { businessDateTime, businessDay } from '../../../../protocol/business-time.ts';
 import type { ConsoleInvoiceRequest, InvoiceRequestStatus } from '../../../../protocol/console.ts';
+import { fenToYuanText } from '../../../../protocol/money.ts';
 
 export const STATUS_TABS: { status: InvoiceRequestStatus; label: string }[] = [
   { status: 'asked', label: '待开具' },
@@ -8,7 +10,7 @@ export const STATUS_TABS: { status: InvoiceRequestStatus; label: string }[] = [
 ];
 
 export function yuanText(fen: number): string {
-  return `¥${(fen / 100).toFixed(2)}`;
+  return `¥${fenToYuanText(fen)}`;
 }
 
 /** The title as the customer asked for it: "个人" or the company's name, then its details. */
@@ -30,12 +32,10 @@ export function outcomeText(r: ConsoleInvoiceRequest): string {
 
 /** "YYYY-MM-DD HH:MM" in business time (Shanghai) of an ISO moment. */
 export function momentText(iso: string | null): string {
-  if (!iso) return '';
-  const d = new Date(new Date(iso).getTime() + 8 * 3_600_000);
-  return d.toISOString().slice(0, 16).replace('T', ' ');
+  return iso ? businessDateTime(new Date(iso)).slice(0, 16) : '';
 }
 
 /** Today's business day, the default date of an invoice. */
 export function todayText(now = new Date()): string {
-  return momentText(now.toISOString()).slice(0, 10);
+  return businessDay(now);
 }
