@@ -164,3 +164,76 @@ export interface BoardChange {
   site: number;
   day: string;
 }
+
+/** An order as the orders screen lists it. Times are business wall-clock texts "YYYY-MM-DD HH:mm:ss". */
+export interface ConsoleOrder {
+  orderId: string;
+  siteId: number;
+  siteName: string;
+  roomName: string;
+  day: string;
+  startLabel: string;
+  endLabel: string;
+  contacts: string;
+  tel: string;
+  status: number;
+  amountFen: number;
+  /** Under way or done: the amount going back. */
+  refundFen: number | null;
+  addTime: string;
+  /** A customer's refund request waiting for an operator. */
+  awaitingReview: boolean;
+}
+
+export interface ConsoleOrderPage {
+  total: number;
+  rows: ConsoleOrder[];
+}
+
+export type OrderEventKind = 'created' | 'paid' | 'refund_asked' | 'refund_approved' | 'refund_rejected' | 'refunded' | 'lapsed' | 'completed';
+
+export interface ConsoleOrderEvent {
+  kind: OrderEventKind;
+  at: string;
+  /** customer, staff or system (sweeps, the payment provider). */
+  actor: 'customer' | 'staff' | 'system';
+  staffName: string | null;
+  amountFen: number | null;
+  note: string;
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrder {
+  totalFen: number;
+  discountFen: number;
+  paidAt: string | null;
+  /** wechat, cash or transfer; null while unpaid. */
+  payWay: string | null;
+  refundReason: string | null;
+  /** Whether an operator may refund it in full now. */
+  canRefund: boolean;
+  events: ConsoleOrderEvent[];
+}
+
+export interface RefundReviewPage {
+  /** The service's refund review setting. */
+  mode: 'auto' | 'manual';
+  rows: (ConsoleOrder & { askedAt: string })[];
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  staffName: string;
+  client: string;
+  action: string;
+  entity: string;
+  entityId: string;
+  siteId: number | null;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditPage {
+  total: number;
+  rows: AuditRow[];
+}

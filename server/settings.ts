@@ -98,6 +98,8 @@ export interface Settings {
   notices: NoticeSettings;
   console: ConsoleSettings;
   invoices: InvoiceSettings;
+  /** `auto`: a customer's refund goes to the provider at once; `manual`: it waits for an operator's approval. */
+  refundReview: 'auto' | 'manual';
 }
 
 type Env = Record<string, string | undefined>;
@@ -205,6 +207,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       quietHours: (env.NOTICE_QUIET_HOURS ?? d.notices.quietHours).trim(),
       maxAttempts: num(env.NOTICE_MAX_ATTEMPTS, d.notices.maxAttempts, 'NOTICE_MAX_ATTEMPTS'),
     },
+    refundReview: (env.REFUND_REVIEW?.trim() || d.refundReview) as Settings['refundReview'],
     console: {
       ...d.console,
       idleMinutes: num(env.CONSOLE_IDLE_MINUTES, d.console.idleMinutes, 'CONSOLE_IDLE_MINUTES'),
@@ -242,6 +245,7 @@ function settingsProblems(s: Settings): string[] {
   need(s.sessionDays > 0, 'SESSION_DAYS must be positive');
   need(Number.isInteger(s.maxUnpaidOrders) && s.maxUnpaidOrders >= 1, 'MAX_UNPAID_ORDERS must be a whole number of at least 1');
   need(s.sms.provider === 'outbox' || s.sms.provider === 'http', 'SMS_PROVIDER must be outbox or http');
+  need(s.refundReview === 'auto' || s.refundReview === 'manual', 'REFUND_REVIEW must be auto or manual');
   for (const [name, v] of [
     ['SMS_PER_CLIENT_MINUTE', s.sms.perClientMinute],
     ['SMS_PER_CLIENT_HOUR', s.sms.perClientHour],

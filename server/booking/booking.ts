@@ -9,6 +9,7 @@ import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
+import { CUSTOMER, recordOrderEvent } from '../orders/events.ts';
 import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
 import { isRangeFree, roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
 import { cleaningEnd, dayUnbookable, slotStates, whyUnbookable } from '../spaces/slot-rule.ts';
@@ -164,6 +165,7 @@ export async function createBooking(
       status: ORDER_STATUS.awaitingPayment, holdUntil,
     }, now);
     if (input.couponId !== null) await reserveCoupon(tx, customer.id, input.couponId, orderId, now);
+    await recordOrderEvent(tx, orderId, { kind: 'created', at: now, actor: CUSTOMER, amountFen: totalFen - discountFen });
     return { totalFen, discountFen, amountFen: totalFen - discountFen };
   });
 

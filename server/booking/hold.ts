@@ -9,6 +9,7 @@ import { releaseCoupons } from '../coupons/coupons.ts';
 import { releaseClaims } from './claims.ts';
 import { startSweep, type SweepOptions } from '../sweep.ts';
 import { queueLapsed } from '../notices/queue.ts';
+import { recordOrderEvent, SYSTEM } from '../orders/events.ts';
 
 export const SWEEP_BATCH = 200;
 
@@ -29,6 +30,7 @@ async function close(db: Db, now: Date, orderId: string | null, withPrepared: bo
     await releaseClaims(tx, ids);
     await releaseCoupons(tx, ids);
     await queueLapsed(tx, ids, now);
+    await recordOrderEvent(tx, ids, { kind: 'lapsed', at: now, actor: SYSTEM });
     return ids;
   });
 }

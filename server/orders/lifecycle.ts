@@ -34,17 +34,21 @@ export interface CompleteScope {
  * times, so they are compared with the business time of `now`, without time-zone data.
  */
 export async function completePastOrders(q: Queryable, now: Date, scope: CompleteScope = {}, limit = 500): Promise<number> {
+  // The change and its history row in one statement, so no caller needs a transaction for it.
   const r = await q.query(
-    `update orders set status = $1
-      where order_id in (
-        select order_id from orders
-         where status = $2 and day <= $3::date
-           and day + slot_to * interval '${SLOT_MINUTES} minutes' <= $4::timestamp
-           and ($5::bigint is null or customer_id = $5) and ($6::text is null or order_id = $6)
-         limit ${Math.trunc(limit)})
-        and status = $2`,
+    `with done as (
+       update orders set status = $1
+        where order_id in (
+          select order_id from orders
+           where status = $2 and day <= $3::date
+             and day + slot_to * interval '${SLOT_MINUTES} minutes' <= $4::timestamp
+             and ($5::bigint is null or customer_id = $5) and ($6::text is null or order_id = $6)
+           limit ${Math.trunc(limit)})
+          and status = $2
+        returning order_id)
+     insert into order_events (order_id, kind, at, actor) select order_id, 'completed', $7, 'system' from done`,
     [ORDER_STATUS.completed, ORDER_STATUS.paid, businessDateTime(now).slice(0, 10), businessDateTime(now),
-      scope.customerId ?? null, scope.orderId ?? null],
+      scope.customerId ?? null, scope.orderId ?? null, now],
   );
   return r.rowCount;
 }

@@ -9,9 +9,11 @@ import { releaseClaims } from '../booking/claims.ts';
 import { withdrawForRefund } from '../invoices/requests.ts';
 import { queuePaymentConfirmed, queueRefundCompleted } from '../notices/queue.ts';
 import { refundNumber } from './refund.ts';
+import { recordOrderEvent } from './events.ts';
 
 export const PAY_WAYS = ['cash', 'transfer'] as const;
 export type PayWay = (typeof PAY_WAYS)[number];
+const PAY_WAY_TEXT: Record<PayWay, string> = { cash: '现金', transfer: '转账' };
 
 export interface OfflineBooking {
   orderId: string;
@@ -39,6 +41,9 @@ export async function bookOffline(
     orderId, customerId: customer.id, contacts: input.contacts, tel: input.tel, discountFen: 0, couponId: null,
     status: ORDER_STATUS.paid, holdUntil: now, paidAt: now, payWay: by.payWay, bookedBy: by.staffId,
   }, now);
+  const staff = { kind: 'staff', staffId: by.staffId } as const;
+  await recordOrderEvent(tx, orderId, { kind: 'created', at: now, actor: staff, amountFen: plan.totalFen });
+  await recordOrderEvent(tx, orderId, { kind: 'paid', at: now, actor: staff, amountFen: plan.totalFen, note: PAY_WAY_TEXT[by.payWay] });
   await queuePaymentConfirmed(tx, orderId, now, by.reminderMinutes);
   return { orderId, customerId: customer.id, newCustomer: customer.created, amountFen: plan.totalFen };
 }
@@ -78,6 +83,7 @@ export async function refundOffline(
        refunded_at = $6, refunded_by = $7 where order_id = $1`,
     [o.order_id, ORDER_STATUS.refunded, refundFen, refundNo, r.reason, now, r.staffId],
   );
+  await recordOrderEvent(tx, o.order_id, { kind: 'refunded', at: now, actor: { kind: 'staff', staffId: r.staffId }, amountFen: refundFen, note: r.reason });
   await releaseClaims(tx, [o.order_id]);
   const invoice = refundFen === o.amount_fen ? await withdrawForRefund(tx, o.order_id, now) : 'none';
   await queueRefundCompleted(tx, o.order_id, refundNo, refundFen, now);

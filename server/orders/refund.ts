@@ -13,6 +13,9 @@ import { withdrawForRefund } from '../invoices/requests.ts';
 import { completePastOrders } from './lifecycle.ts';
 import { refundDecision, type RefundableOrder } from './refund-rules.ts';
 import { loggableError } from '../http/envelope.ts';
+import type { Queryable } from '../db/index.ts';
+import { queueRefundRejected } from '../notices/queue.ts';
+import { CUSTOMER, recordOrderEvent, SYSTEM, type OrderActor } from './events.ts';
 
 export const CUSTOMER_REFUND_REASON = '用户申请退款';
 /** A refund never accepted by the provider is asked again after this long. */
@@ -38,11 +41,49 @@ export function refundNumber(orderId: string): string {
 
 export type RefundOutcome = { kind: 'asked' | 'refunded'; refundFen: number };
 
+type InvoiceAfterRefund = 'withdrawn' | 'issued' | 'none';
+
+/**
+ * Starts sending `refundFen` of a locked order back: under way with its refund number (refunded at
+ * once when nothing was paid), its slots given back and, for a full refund, its invoice request
+ * withdrawn. The caller asks the provider after the transaction when the refund is under way.
+ */
+async function startRefund(
+  tx: Queryable,
+  o: { order_id: string; amount_fen: number },
+  refundFen: number,
+  reason: string,
+  requestedAt: Date,
+  now: Date,
+): Promise<{ kind: 'asked' | 'refunded'; invoice: InvoiceAfterRefund }> {
+  const done = refundFen === 0;
+  await tx.query(
+    `update orders set status = $2, refund_fen = $3, refund_no = $4, refund_reason = $5, refund_requested_at = $6,
+       refunded_at = $7 where order_id = $1`,
+    [o.order_id, done ? ORDER_STATUS.refunded : ORDER_STATUS.refunding, refundFen, refundNumber(o.order_id), reason, requestedAt,
+      done ? now : null],
+  );
+  if (done) await recordOrderEvent(tx, o.order_id, { kind: 'refunded', at: now, actor: SYSTEM, amountFen: 0 });
+  await releaseClaims(tx, [o.order_id]);
+  // Nothing is left to invoice once everything goes back.
+  const invoice = refundFen === o.amount_fen ? await withdrawForRefund(tx, o.order_id, now) : 'none';
+  return { kind: done ? 'refunded' : 'asked', invoice };
+}
+
+function warnIssuedInvoice(deps: Deps, orderId: string, invoice: InvoiceAfterRefund): void {
+  if (invoice === 'issued') deps.log.warn({ order: orderId }, 'refunded in full with an invoice already issued: reverse it by hand');
+}
+
+/**
+ * A customer's refund request. With refund review on (`manual`) it waits for an operator: the order
+ * is under way without a refund number, its amount fixed by the rules now, its slots still taken.
+ */
 export async function requestRefund(deps: Deps, customerId: number, orderId: string): Promise<RefundOutcome> {
   const now = deps.now();
+  const review = deps.settings.refundReview === 'manual';
   await lapseHolds(deps.db, now, orderId);
   await completePastOrders(deps.db, now, { orderId });
-  const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome & { invoice: 'withdrawn' | 'issued' | 'none' }> => {
+  const outcome = await deps.db.transaction(async (tx): Promise<RefundOutcome & { invoice: InvoiceAfterRefund }> => {
     const r = await tx.query<LockedOrder>(
       `select order_id, status, day, slot_from, slot_to, amount_fen, paid_at, pay_way, transaction_id
          from orders where order_id = $1 and customer_id = $2 for update`,
@@ -52,22 +93,94 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
     if (!o) throw REFUSALS.noOrder();
     const d = refundDecision(o, now);
     if (!d.ok) throw REFUSALS.refund[d.why]();
-    // Nothing was paid: nothing to send back, the refund is complete at once.
-    const done = d.refundFen === 0;
-    await tx.query(
-      `update orders set status = $2, refund_fen = $3, refund_no = $4, refund_reason = $5, refund_requested_at = $6,
-         refunded_at = $7 where order_id = $1`,
-      [o.order_id, done ? ORDER_STATUS.refunded : ORDER_STATUS.refunding, d.refundFen, refundNumber(o.order_id),
-        CUSTOMER_REFUND_REASON, now, done ? now : null],
-    );
-    await releaseClaims(tx, [o.order_id]);
-    // Nothing is left to invoice once everything goes back.
-    const invoice = d.refundFen === o.amount_fen ? await withdrawForRefund(tx, o.order_id, now) : 'none';
-    return { kind: done ? 'refunded' : 'asked', refundFen: d.refundFen, invoice };
+    await recordOrderEvent(tx, o.order_id, { kind: 'refund_asked', at: now, actor: CUSTOMER, amountFen: d.refundFen, note: CUSTOMER_REFUND_REASON });
+    if (review) {
+      await tx.query(
+        'update orders set status = $2, refund_fen = $3, refund_no = null, refund_reason = $4, refund_requested_at = $5 where order_id = $1',
+        [o.order_id, ORDER_STATUS.refunding, d.refundFen, CUSTOMER_REFUND_REASON, now],
+      );
+      return { kind: 'asked', refundFen: d.refundFen, invoice: 'none' };
+    }
+    const started = await startRefund(tx, o, d.refundFen, CUSTOMER_REFUND_REASON, now, now);
+    return { ...started, refundFen: d.refundFen };
   });
-  if (outcome.invoice === 'issued') deps.log.warn({ order: orderId }, 'refunded in full with an invoice already issued: reverse it by hand');
-  if (outcome.kind === 'asked') await askProvider(deps, orderId);
+  warnIssuedInvoice(deps, orderId, outcome.invoice);
+  if (outcome.kind === 'asked' && !review) await askProvider(deps, orderId);
   return { kind: outcome.kind, refundFen: outcome.refundFen };
+}
+
+/** A customer's refund request waiting for review (only orders of this state have no refund number while under way). */
+export const AWAITING_REVIEW_SQL = `o.status = ${ORDER_STATUS.refunding} and o.refund_no is null`;
+
+interface ReviewedOrder {
+  order_id: string;
+  amount_fen: number;
+  refund_fen: number;
+  refund_requested_at: Date;
+  status: number;
+  transaction_id: string | null;
+  paid_at: Date | null;
+}
+
+async function lockReviewed(tx: Queryable, orderId: string): Promise<ReviewedOrder | undefined> {
+  const r = await tx.query<ReviewedOrder>(
+    `select order_id, amount_fen, refund_fen, refund_requested_at, status, transaction_id, paid_at from orders o
+      where order_id = $1 and ${AWAITING_REVIEW_SQL} for update`,
+    [orderId],
+  );
+  return r.rows[0];
+}
+
+export const NOT_AWAITING_REVIEW = '该订单没有待审核的退款申请';
+export const NOT_REFUNDABLE_BY_OPERATOR = '只有已支付或已完成的订单可以退款';
+
+export type ReviewResult<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** Approves a waiting refund request with the amount fixed when it was asked; the caller then asks the provider (`askProvider`). */
+export async function approveRefund(tx: Queryable, orderId: string, staff: OrderActor, now: Date): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
+  const o = await lockReviewed(tx, orderId);
+  if (!o) return { ok: false, message: NOT_AWAITING_REVIEW };
+  await recordOrderEvent(tx, o.order_id, { kind: 'refund_approved', at: now, actor: staff, amountFen: o.refund_fen });
+  const started = await startRefund(tx, o, o.refund_fen, CUSTOMER_REFUND_REASON, o.refund_requested_at, now);
+  return { ok: true, value: { ...started, refundFen: o.refund_fen } };
+}
+
+/** Rejects a waiting refund request: the order is paid again (its slots were never given back) and the customer is told why. */
+export async function rejectRefund(tx: Queryable, orderId: string, staff: OrderActor, reason: string, now: Date): Promise<ReviewResult<{ refundFen: number }>> {
+  const o = await lockReviewed(tx, orderId);
+  if (!o) return { ok: false, message: NOT_AWAITING_REVIEW };
+  await tx.query(
+    'update orders set status = $2, refund_fen = null, refund_reason = null, refund_requested_at = null where order_id = $1',
+    [o.order_id, ORDER_STATUS.paid],
+  );
+  const eventId = await recordOrderEvent(tx, o.order_id, { kind: 'refund_rejected', at: now, actor: staff, amountFen: o.refund_fen, note: reason });
+  // Keyed by the rejection, so a second request rejected later is texted too.
+  await queueRefundRejected(tx, o.order_id, `${refundNumber(o.order_id)}-${eventId}`, reason, now);
+  return { ok: true, value: { refundFen: o.refund_fen } };
+}
+
+/**
+ * An operator's full refund of a paid (or completed) order, whatever the customer's rules say.
+ * Orders paid offline have no provider payment to send back through.
+ */
+export async function operatorRefund(tx: Queryable, orderId: string, staff: OrderActor, reason: string, now: Date): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
+  const r = await tx.query<ReviewedOrder>(
+    'select order_id, amount_fen, refund_fen, refund_requested_at, status, transaction_id, paid_at from orders where order_id = $1 for update',
+    [orderId],
+  );
+  const o = r.rows[0];
+  if (!o || (o.status !== ORDER_STATUS.paid && o.status !== ORDER_STATUS.completed)) return { ok: false, message: NOT_REFUNDABLE_BY_OPERATOR };
+  // Only a zero-yuan order is paid without the provider here (front-desk orders go through `refundOffline`).
+  if (o.transaction_id === null && o.amount_fen > 0) return { ok: false, message: NOT_REFUNDABLE_BY_OPERATOR };
+  await recordOrderEvent(tx, o.order_id, { kind: 'refund_asked', at: now, actor: staff, amountFen: o.amount_fen, note: reason });
+  const started = await startRefund(tx, o, o.amount_fen, reason, now, now);
+  return { ok: true, value: { ...started, refundFen: o.amount_fen } };
+}
+
+/** After a console refund's transaction: the warning for an issued invoice and the provider's request. */
+export async function afterConsoleRefund(deps: Deps, orderId: string, outcome: { kind: 'asked' | 'refunded'; invoice: InvoiceAfterRefund }): Promise<void> {
+  warnIssuedInvoice(deps, orderId, outcome.invoice);
+  if (outcome.kind === 'asked') await askProvider(deps, orderId);
 }
 
 /**

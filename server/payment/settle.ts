@@ -5,6 +5,7 @@ import { spendCoupon } from '../coupons/coupons.ts';
 import { claimSlots, releaseClaims } from '../booking/claims.ts';
 import { slotsStillBookable } from '../booking/booking.ts';
 import type { RefundOrder } from './adapter.ts';
+import { recordOrderEvent, SYSTEM, type OrderActor } from '../orders/events.ts';
 import { queuePaymentConfirmed, queueRefundCompleted } from '../notices/queue.ts';
 
 export interface OrderRow {
@@ -42,11 +43,14 @@ async function lockOrder(tx: Queryable, orderId: string): Promise<OrderRow | und
 }
 
 /** Marks an order in state 1 paid, spends its coupon and queues the customer's texts about it. */
-export async function markPaid(tx: Queryable, orderId: string, transactionId: string | null, now: Date, reminderMinutes: number): Promise<boolean> {
+export async function markPaid(
+  tx: Queryable, orderId: string, transactionId: string | null, now: Date, reminderMinutes: number, actor: OrderActor = SYSTEM,
+): Promise<boolean> {
   const r = await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4 where order_id = $1 and status = $5', [
     orderId, ORDER_STATUS.paid, now, transactionId, ORDER_STATUS.awaitingPayment,
   ]);
   if (r.rowCount !== 1) return false;
+  await recordOrderEvent(tx, orderId, { kind: 'paid', at: now, actor });
   await spendCoupon(tx, orderId, now);
   await queuePaymentConfirmed(tx, orderId, now, reminderMinutes);
   return true;
@@ -89,6 +93,7 @@ export async function settlePayment(
       await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4, closed_at = null where order_id = $1', [
         o.order_id, ORDER_STATUS.paid, now, t.transactionId,
       ]);
+      await recordOrderEvent(tx, o.order_id, { kind: 'paid', at: now, actor: SYSTEM, note: '超时后支付，时段仍可用' });
       await queuePaymentConfirmed(tx, o.order_id, now, reminderMinutes);
       return { kind: 'done' };
     }
@@ -100,6 +105,10 @@ export async function settlePayment(
          refund_reason = $5, refund_requested_at = $2 where order_id = $1`,
       [o.order_id, now, t.transactionId, refundNo, timeFree ? LATE_COUPON_REASON : LATE_REFUND_REASON],
     );
+    await recordOrderEvent(tx, o.order_id, { kind: 'paid', at: now, actor: SYSTEM, note: '超时后支付' });
+    await recordOrderEvent(tx, o.order_id, {
+      kind: 'refund_asked', at: now, actor: SYSTEM, amountFen: o.amount_fen, note: timeFree ? LATE_COUPON_REASON : LATE_REFUND_REASON,
+    });
     return { kind: 'refund', order: { orderId: o.order_id, totalFen: o.amount_fen, transactionId: t.transactionId, refundNo }, amountFen: o.amount_fen };
   });
 }
@@ -131,6 +140,7 @@ export async function settleRefund(db: Db, r: { orderId: string; refundNo: strin
     const underWay = o.status === ORDER_STATUS.refunding || (o.status === ORDER_STATUS.closed && o.refunded_at === null);
     if (!underWay) return { kind: 'already' };
     await tx.query('update orders set status = $2, refunded_at = $3 where order_id = $1', [o.order_id, ORDER_STATUS.refunded, now]);
+    await recordOrderEvent(tx, o.order_id, { kind: 'refunded', at: now, actor: SYSTEM, amountFen: r.refundFen });
     if (r.refundFen > 0) await queueRefundCompleted(tx, o.order_id, r.refundNo, r.refundFen, now);
     return { kind: 'done' };
   });

@@ -30,6 +30,12 @@ export async function scopedRoom(q: Queryable, staff: Staff, roomId: number): Pr
   return r.rows[0];
 }
 
+/** Refuses a day filter that names no day, or a range that ends before it starts. */
+export function requireDayRange(from?: string, to?: string): void {
+  for (const d of [from, to]) if (d !== undefined && Number.isNaN(dayNumber(d))) throw badRequest('日期无效');
+  if (from && to && from > to) throw badRequest('开始日期不能晚于结束日期', 'bad_range');
+}
+
 /** Refuses a range of a room's day that has started, is outside the opening hours or is no day. */
 export function requireFutureRange(room: ScopedRoom, day: string, from: number, to: number, now: Date): void {
   if (Number.isNaN(dayNumber(day))) throw badRequest('日期无效');
