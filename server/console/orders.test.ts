@@ -192,6 +192,21 @@ describe("an operator's full refund", () => {
     }
   });
 
+  it('hands a front-desk order back offline, without the provider, and its history names the staff throughout', async () => {
+    const booked = await w.manager.request('POST', '/frontdesk/orders', {
+      roomId: w.place.roomId, day: dayAfter(NOW, nextDay++), slotFrom: 20, slotTo: 24, tel: '13600000001', contacts: '赵六', payWay: 'cash',
+    });
+    expect(booked.status).toBe(201);
+    const id = booked.body.orderId;
+    expect((await detail(w.manager, id)).body).toMatchObject({ payWay: 'cash', canRefund: true });
+    const r = await w.manager.request('POST', `/orders/${id}/refund`, { reason: '客户改期' });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ status: 13, refundFen: 20_000, canRefund: false });
+    expect(await sandboxRefunds(id)).toEqual([]);
+    expect(history(r.body)).toEqual([['created', w.managerName], ['paid', w.managerName], ['refunded', w.managerName]]);
+    expect(r.body.events[1].note).toBe('现金');
+  });
+
   it('refuses orders that are not paid, and a refund under way', async () => {
     const unpaid = await paidOrder({ pay: false });
     const waiting = await paidOrder();
