@@ -4,8 +4,9 @@
 import { table } from './lib/table.ts';
 import { runAppStart, type AppStartResult } from './app-start.ts';
 import { runLighthouse, type LighthouseResult } from './app-lighthouse.ts';
+import { boardMarkdown, runBoardBench } from './board.ts';
 
-export const APP_PARTS = ['app', 'lighthouse'] as const;
+export const APP_PARTS = ['app', 'lighthouse', 'board'] as const;
 export type AppPart = (typeof APP_PARTS)[number];
 export const isAppPart = (p: string): p is AppPart => (APP_PARTS as readonly string[]).includes(p);
 
@@ -81,5 +82,11 @@ export async function runAppParts(parts: readonly string[], facts: Record<string
     const md = lighthouseMarkdown(r);
     write('lighthouse', { machine: facts, ...r }, md);
     process.stdout.write(`\nLighthouse (mobile)\n${md}\n`);
+  }
+  if (parts.includes('board')) {
+    const r = await runBoardBench();
+    const md = boardMarkdown(r);
+    write('board', { machine: facts, ...r }, md);
+    process.stdout.write(`\nConsole day board\n${md}\n`);
   }
 }

@@ -1,4 +1,4 @@
-// npm run bench [-- service|contention|scale|instances|app|lighthouse ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
+// npm run bench [-- service|contention|scale|instances|app|lighthouse|board ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -118,7 +118,7 @@ function instancesTable(rows: InstancesRow[]): string {
 function writeSummary(facts: Record<string, unknown>): void {
   const titles: Partial<Record<Part, string>> = {
     service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale', instances: 'Instances on one PostgreSQL',
-    app: 'App start', lighthouse: 'Lighthouse',
+    app: 'App start', lighthouse: 'Lighthouse', board: 'Console day board',
   };
   const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
   for (const p of PARTS) {

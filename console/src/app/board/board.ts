@@ -10,7 +10,7 @@ import { Router } from '@angular/router';
 import type { Board, BoardChange, BoardRoom, ConsoleSite } from '../../../../protocol/console.ts';
 import { API, ConsoleApi } from '../core/console-api';
 import { HoldDialog } from './hold-dialog';
-import { ORDER_STATES, columns, dragRange, roomLayout, shiftDay, type Block, type Cell } from './layout';
+import { ORDER_STATES, columns, dragRange, roomLayout, shiftDay, type Block } from './layout';
 import { OrderDrawerPanel } from './order-drawer';
 import { SelectionDialog, type SelectionData } from './selection-dialog';
 
@@ -111,17 +111,28 @@ export class BoardScreen {
     return s !== null && s.roomId === roomId && slot >= s.from && slot < s.to;
   }
 
-  dragStart(room: BoardRoom, c: Cell, e: PointerEvent): void {
-    if (c.kind !== 'free' || e.button !== 0) return;
+  /** The cell under a pointer event (one listener on the board for all its cells). */
+  private cellAt(e: PointerEvent): { room: BoardRoom; slot: number; free: boolean } | null {
+    const el = e.target instanceof HTMLElement ? e.target : null;
+    if (!el?.classList.contains('cell')) return null;
+    const room = this.board.value()?.rooms.find((r) => r.id === Number(el.dataset['room']));
+    return room ? { room, slot: Number(el.dataset['slot']), free: el.classList.contains('free') } : null;
+  }
+
+  dragStart(e: PointerEvent): void {
+    const c = this.cellAt(e);
+    if (!c?.free || e.button !== 0) return;
     e.preventDefault();
     // Let the pointer's moves reach the cells it passes over.
     (e.target as Element).releasePointerCapture?.(e.pointerId);
-    this.drag.set({ room, anchor: c.slot, current: c.slot });
+    this.drag.set({ room: c.room, anchor: c.slot, current: c.slot });
   }
 
-  dragOver(room: BoardRoom, c: Cell): void {
+  dragOver(e: PointerEvent): void {
     const d = this.drag();
-    if (d && d.room.id === room.id) this.drag.set({ ...d, current: c.slot });
+    if (!d) return;
+    const c = this.cellAt(e);
+    if (c && c.room.id === d.room.id && c.slot !== d.current) this.drag.set({ ...d, current: c.slot });
   }
 
   dragEnd(): void {
