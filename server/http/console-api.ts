@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import type { Queryable } from '../db/index.ts';
 import type { Deps } from './area.ts';
 import { ApiError, signedOut } from './console-errors.ts';
+import { loggableError } from './envelope.ts';
 import { auditedChange, type Actor, type Audit } from '../staff/audit.ts';
 import { staffOfSession } from '../staff/sessions.ts';
 import type { Staff } from '../staff/staff.ts';
@@ -135,7 +136,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: Deps, areas
         if (e.validation) return reply.code(400).send({ error: 'invalid', message: `请求参数有误：${e.message}` });
         const status = e.statusCode ?? 500;
         if (status >= 500) {
-          req.log.error({ err: { name: e.name, message: e.message, stack: e.stack } }, 'console request failed');
+          req.log.error({ err: loggableError(e) }, 'console request failed');
           return reply.code(500).send({ error: 'internal', message: '服务出错，请稍后再试' });
         }
         req.log.warn({ status, code: e.code }, 'console request refused');
