@@ -174,6 +174,14 @@ describe('issuing an invoice', () => {
     expect(await notices(orderId)).toEqual([]);
   });
 
+  it('issues once when two members issue and reject at the same moment', async () => {
+    const { orderId, id } = await asked();
+    const replies = await Promise.all([issue(admin, id), issue(manager, id), reject(admin, id), reject(manager, id)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await notices(orderId)).toHaveLength(1);
+    expect(await audits(id)).toHaveLength(1);
+  });
+
   it('refuses a request the customer withdrew meanwhile', async () => {
     const { who, orderId, id } = await asked();
     expect((await cancel(who, orderId)).header.code).toBe('200');
