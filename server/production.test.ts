@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ENDPOINTS, requestAddress, type Reply } from '../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, requestAddress, type Reply } from '../protocol/index.ts';
 import { openDb } from './db/index.ts';
 import { productionEnv } from './testing.ts';
 
@@ -123,7 +123,7 @@ describe('a production start', () => {
     const p = productionEnv();
     const res = await fetch(requestAddress(r.address, ENDPOINTS.getSpaceList.path, { pageNo: 1, pageSize: 10 }, 'qmv_space_apps', p.SIGN_KEY));
     const reply = (await res.json()) as Reply<unknown[]>;
-    expect(reply.header.code).toBe('200');
+    expect(reply.header.code).toBe(CODE_OK);
     expect(reply.body).toEqual([]);
     // Nothing of development is served.
     expect((await fetch(`${r.address}/dev/sms/latest?mobile=13800138000`)).status).toBe(404);

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ENDPOINTS, requestAddress, type Reply } from '../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, requestAddress, type Reply } from '../protocol/index.ts';
 import { openDb } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
@@ -87,7 +87,7 @@ describe('the service on a data directory', () => {
     // The service starts on it: the row is there and nothing is seeded again.
     const a = await listening(startService());
     const reply = await latestVersion(a.address);
-    expect(reply.header.code).toBe('200');
+    expect(reply.header.code).toBe(CODE_OK);
     expect(reply.body[0].version).toBe('1.2.1');
     expect(readFileSync(join(dataDir, 'service.lock'), 'utf8')).toMatch(new RegExp(`^${a.child.pid}\\b`));
 
@@ -99,7 +99,7 @@ describe('the service on a data directory', () => {
       expect(b.exit.stderr).toContain(`data directory ${dataDir} is in use by process ${a.child.pid}`);
     }
     // ...and leaves the owner's lock alone.
-    expect(await latestVersion(a.address)).toMatchObject({ header: { code: '200' } });
+    expect(await latestVersion(a.address)).toMatchObject({ header: { code: CODE_OK } });
 
     // Killed without a chance to clean up: its lock file stays behind and is taken over.
     a.child.kill('SIGKILL');

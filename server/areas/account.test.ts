@@ -4,6 +4,7 @@ import { insertPerson, startBookingWorld, type Person, type Place } from '../boo
 import { roomIdList } from '../account/favourites.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { addRoom } from '../spaces/fixtures.ts';
+import { CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -46,7 +47,7 @@ describe('profile', () => {
   });
 
   it.each([['missing', {}], ['null', { token: null }], ['unknown', { token: 'x'.repeat(43) }]])('answers 401 for a %s token', async (_n, params) => {
-    expect((await svc.call('profile', { ...params, only_able: 1 })).header.code).toBe('401');
+    expect((await svc.call('profile', { ...params, only_able: 1 })).header.code).toBe(CODE_SESSION);
   });
 });
 
@@ -58,7 +59,7 @@ describe('starList', () => {
     await star(who, place.offlineRoomId);
     svc.clock.set(NOW);
     const r = await starList(who);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual([
       { space_id: place.offlineRoomId, status: 2, img_url: 'http://127.0.0.1:8100/rooms/a.jpg', vendor_name: '静安商务中心', space_name: '三号会议室', location: '南京西路1号', price: 100 },
       { space_id: place.roomId, status: 5, img_url: 'http://127.0.0.1:8100/rooms/a.jpg', vendor_name: '静安商务中心', space_name: '一号会议室', location: '南京西路1号', price: 100 },
@@ -66,7 +67,7 @@ describe('starList', () => {
   });
 
   it('answers 401 without a session', async () => {
-    expect((await svc.call('starList', { token: '' })).header.code).toBe('401');
+    expect((await svc.call('starList', { token: '' })).header.code).toBe(CODE_SESSION);
   });
 });
 
@@ -79,7 +80,7 @@ describe('batchUnStar', () => {
     const who = await insertPerson(svc.db, NOW);
     for (const room of [place.roomId, place.otherRoomId, place.offlineRoomId]) await star(who, room);
     const r = await svc.call<Fav[]>('batchUnStar', { token: who.token, space_id: spaceIds(place) });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(ids(r.body)).toEqual([place.offlineRoomId]);
     expect(ids((await starList(who)).body)).toEqual([place.offlineRoomId]);
     expect((await profile(who)).body.star_count).toBe(1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS, requestAddress, type Reply } from '../../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, requestAddress, type Reply } from '../../protocol/index.ts';
 import { buildService, type Service } from '../app.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings } from '../settings.ts';
@@ -44,7 +44,7 @@ async function send(mobile: string, from: From = {}): Promise<Reply<string>> {
   return res.json() as Reply<string>;
 }
 
-const codes = (replies: Reply<string>[]) => replies.map((r) => (r.header.code === '200' ? 'sent' : r.body));
+const codes = (replies: Reply<string>[]) => replies.map((r) => (r.header.code === CODE_OK ? 'sent' : r.body));
 
 async function outboxHas(mobile: string): Promise<boolean> {
   return (await svc.app.inject({ url: `/dev/sms/latest?mobile=${mobile}` })).statusCode === 200;

@@ -6,6 +6,7 @@ import { loadSettings, type Settings } from '../settings.ts';
 import { probeArea, startTestService, type TestOptions, type TestService } from '../testing.ts';
 import { startFakeProvider, type FakeProvider } from '../sms/fake-provider.ts';
 import { area as auth } from './auth.ts';
+import { CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time (UTC+8).
 const START = new Date('2026-12-01T02:00:00Z');
@@ -59,7 +60,7 @@ async function outboxCode(svc: TestService, mobile = NUMBER): Promise<string | u
 /** Requests a code and reads it from the outbox. */
 async function freshCode(svc: TestService, mobile = NUMBER): Promise<string> {
   const r = await sendCode(svc, mobile);
-  expect(r.header.code).toBe('200');
+  expect(r.header.code).toBe(CODE_OK);
   const code = await outboxCode(svc, mobile);
   expect(code).toMatch(/^\d{6}$/);
   return code!;
@@ -70,7 +71,7 @@ const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 async function signedIn(svc: TestService, mobile = NUMBER): Promise<LoginReply> {
   const r = await login(svc, mobile, await freshCode(svc, mobile));
-  expect(r.header.code).toBe('200');
+  expect(r.header.code).toBe(CODE_OK);
   return r.body as LoginReply;
 }
 
@@ -96,7 +97,7 @@ describe('captcha', () => {
   it('sends a 6-digit code through the outbox, which only knows numbers it sent to', async () => {
     const svc = base();
     const r = await sendCode(svc);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(await outboxCode(svc)).toMatch(/^\d{6}$/);
     // No test here sends to this number.
     const miss = await svc.app.inject({ url: '/dev/sms/latest?mobile=13600136000' });
@@ -127,14 +128,14 @@ describe('captcha', () => {
     }
     await warmPool(svc);
     const replies = await Promise.all(Array.from({ length: 8 }, () => sendCode(svc)));
-    expect(replies.filter((r) => r.header.code === '200')).toHaveLength(1);
+    expect(replies.filter((r) => r.header.code === CODE_OK)).toHaveLength(1);
     expect(await codeRows(svc)).toHaveLength(before ? 2 : 1);
   });
 
   it('keeps the limits per number', async () => {
     const svc = base();
     await freshCode(svc, '13800138000');
-    expect((await sendCode(svc, '13900139000')).header.code).toBe('200');
+    expect((await sendCode(svc, '13900139000')).header.code).toBe(CODE_OK);
   });
 });
 
@@ -154,7 +155,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
     svc.clock.advance(1000);
     const second = await freshCode(svc);
     if (second !== first) expectRefused(await login(svc, NUMBER, first), REFUSALS.code.wrong());
-    expect((await login(svc, NUMBER, second)).header.code).toBe('200');
+    expect((await login(svc, NUMBER, second)).header.code).toBe(CODE_OK);
   });
 
   it('caps the codes per business day and starts afresh at midnight in Shanghai', async () => {
@@ -163,14 +164,14 @@ describe.each<[string, Partial<Settings['sms']>]>([
     svc.clock.set(new Date('2026-12-01T15:00:00Z'));
     const step = Math.max(sms.resendSeconds, 1) * 1000;
     for (let i = 0; i < sms.perDay; i++) {
-      expect((await sendCode(svc)).header.code).toBe('200');
+      expect((await sendCode(svc)).header.code).toBe(CODE_OK);
       svc.clock.advance(step);
     }
     expectRefused(await sendCode(svc), REFUSALS.code.dailyCap());
     svc.clock.set(new Date('2026-12-01T15:59:59Z'));
     expectRefused(await sendCode(svc), REFUSALS.code.dailyCap());
     svc.clock.set(new Date('2026-12-01T16:00:00Z'));
-    expect((await sendCode(svc)).header.code).toBe('200');
+    expect((await sendCode(svc)).header.code).toBe(CODE_OK);
   });
 
   it('lets a code expire after its lifetime', async () => {
@@ -178,7 +179,7 @@ describe.each<[string, Partial<Settings['sms']>]>([
     const a = await freshCode(svc, '13800138000');
     const b = await freshCode(svc, '13900139000');
     svc.clock.advance(sms.codeTtlSeconds * 1000 - 1000);
-    expect((await login(svc, '13800138000', a)).header.code).toBe('200');
+    expect((await login(svc, '13800138000', a)).header.code).toBe(CODE_OK);
     svc.clock.advance(1000);
     expectRefused(await login(svc, '13900139000', b), REFUSALS.code.expired());
   });
@@ -195,14 +196,14 @@ describe.each<[string, Partial<Settings['sms']>]>([
     svc.clock.advance(2500);
     expectRefused(await login(svc, NUMBER, code), REFUSALS.code.lockedOut(0));
     // The owner asks for a new code and signs in with it.
-    expect((await login(svc, NUMBER, await freshCode(svc))).header.code).toBe('200');
+    expect((await login(svc, NUMBER, await freshCode(svc))).header.code).toBe(CODE_OK);
   });
 
   it('accepts the right code after fewer wrong attempts than allowed', async () => {
     const svc = make();
     const code = await freshCode(svc);
     for (let i = 1; i < sms.maxAttempts; i++) expectRefused(await login(svc, NUMBER, other(code)), REFUSALS.code.wrong());
-    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+    expect((await login(svc, NUMBER, code)).header.code).toBe(CODE_OK);
   });
 });
 
@@ -227,12 +228,12 @@ describe('SMS provider over HTTP', () => {
     expectRefused(await login(svc, NUMBER, lost), REFUSALS.code.wrong());
 
     fake.status = 200;
-    expect((await sendCode(svc)).header.code).toBe('200');
+    expect((await sendCode(svc)).header.code).toBe(CODE_OK);
     const sent = JSON.parse(fake.requests[1].body) as { mobile: string; code: string };
     expect(sent.mobile).toBe(NUMBER);
     expect(fake.requests[1].headers.authorization).toBe('Bearer sms-key');
     const r = await login(svc, NUMBER, sent.code);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
 
     // Without the outbox there is no development route, and no code in any log line.
     expect((await svc.app.inject({ url: `/dev/sms/latest?mobile=${NUMBER}` })).statusCode).toBe(404);
@@ -254,13 +255,13 @@ describe('login', () => {
     expect(again.token).not.toBe(first.token);
     expect((await svc.db.query('select mobile from customers')).rows).toEqual([{ mobile: NUMBER }]);
     // Both sessions stay valid.
-    for (const t of [first.token, again.token]) expect(await svc.call('profile', { token: t })).toEqual({ header: { code: '200' }, body: NUMBER });
+    for (const t of [first.token, again.token]) expect(await svc.call('profile', { token: t })).toEqual({ header: { code: CODE_OK }, body: NUMBER });
   });
 
   it('takes a code once', async () => {
     const svc = base();
     const code = await freshCode(svc);
-    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+    expect((await login(svc, NUMBER, code)).header.code).toBe(CODE_OK);
     expectRefused(await login(svc, NUMBER, code), REFUSALS.code.wrong());
   });
 
@@ -269,7 +270,7 @@ describe('login', () => {
     const code = await freshCode(svc);
     await warmPool(svc);
     const replies = await Promise.all(Array.from({ length: 6 }, () => login(svc, NUMBER, code)));
-    expect(replies.filter((r) => r.header.code === '200')).toHaveLength(1);
+    expect(replies.filter((r) => r.header.code === CODE_OK)).toHaveLength(1);
     expect((await svc.db.query('select count(*)::int as n from sessions')).rows[0]).toEqual({ n: 1 });
   });
 
@@ -283,7 +284,7 @@ describe('login', () => {
     expectRefused(await login(svc, mobile, captcha === 'CODE' ? code : captcha), message);
     expect((await svc.db.query('select count(*)::int as n from customers')).rows[0]).toEqual({ n: 0 });
     // The real owner can still use the code.
-    expect((await login(svc, NUMBER, code)).header.code).toBe('200');
+    expect((await login(svc, NUMBER, code)).header.code).toBe(CODE_OK);
   });
 });
 
@@ -294,13 +295,13 @@ describe('sessions', () => {
     const days = svc.settings.sessionDays;
     expect(days).toBe(30);
     svc.clock.advance(days * 86_400_000 - 1000);
-    expect(await svc.call('profile', { token })).toEqual({ header: { code: '200' }, body: NUMBER });
+    expect(await svc.call('profile', { token })).toEqual({ header: { code: CODE_OK }, body: NUMBER });
     svc.clock.advance(1000);
     expect(await svc.call('profile', { token })).toEqual(REFUSALS.session.reply());
     for (const t of ['', 'x'.repeat(43), token.slice(0, -1), null]) {
-      expect((await svc.call('profile', { token: t })).header.code).toBe('401');
+      expect((await svc.call('profile', { token: t })).header.code).toBe(CODE_SESSION);
     }
-    expect((await svc.call('profile', {})).header.code).toBe('401');
+    expect((await svc.call('profile', {})).header.code).toBe(CODE_SESSION);
   });
 });
 
@@ -312,7 +313,7 @@ describe('secrets', () => {
     expectRefused(await login(svc, NUMBER, other(used)), REFUSALS.code.wrong());
     const r = await login(svc, NUMBER, used);
     const { token } = r.body as LoginReply;
-    expect((await svc.call('profile', { token })).header.code).toBe('200');
+    expect((await svc.call('profile', { token })).header.code).toBe(CODE_OK);
     const pending = await freshCode(svc, '13900139000');
 
     const tables = await svc.db.query<{ name: string }>(

@@ -4,6 +4,7 @@ import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Perso
 import { lapseHolds } from '../booking/hold.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
 import { REFUSALS } from '../http/refusals.ts';
+import { CODE_BAD, CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -56,7 +57,7 @@ const count = async (table: string) => (await svc.db.query<{ n: number }>(`selec
 describe('booking', () => {
   it('creates an unpaid order priced by the service, holding its slots and the cleaning slot after them', async () => {
     const r = await book(alice, { date: dayAfter(NOW, 2), total: 1, order_amount: '0.01' });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body.order_id).toMatch(/^20260302[A-Z2-7]{12}$/);
     expect(r.body.add_time).toBe('2026-03-02 10:00:00');
     expect(r.body.order_amount).toBe('200.00');
@@ -73,7 +74,7 @@ describe('booking', () => {
 
   it('does not claim cleaning beyond closing time', async () => {
     const r = await book(alice, { date: dayAfter(NOW, 3), start_time: '21:00', end_time: '22:00' });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(await claimsOf(r.body.order_id)).toEqual([{ slot: 42, cleaning: false }, { slot: 43, cleaning: false }]);
   });
 
@@ -81,7 +82,7 @@ describe('booking', () => {
     const day = dayAfter(NOW, 4);
     beforeAll(async () => {
       // Taken: 14:00-15:00 with cleaning until 15:30.
-      expect((await book(bob, { date: day, start_time: '14:00', end_time: '15:00' })).header.code).toBe('200');
+      expect((await book(bob, { date: day, start_time: '14:00', end_time: '15:00' })).header.code).toBe(CODE_OK);
     });
     it.each<[string, Record<string, unknown>, string]>([
       ['an unknown room', { space_id: 999_999 }, REFUSALS.room.unknown.text()],
@@ -110,7 +111,7 @@ describe('booking', () => {
     ])('%s', async (_name, over, message) => {
       const before = [await count('orders'), await count('slot_claims'), await count('coupons')];
       const r = await book(alice, { date: day, ...over });
-      expect(r).toEqual({ header: { code: '400' }, body: message });
+      expect(r).toEqual({ header: { code: CODE_BAD }, body: message });
       expect([await count('orders'), await count('slot_claims'), await count('coupons')]).toEqual(before);
     });
 
@@ -119,7 +120,7 @@ describe('booking', () => {
     });
 
     it('asks for a session', async () => {
-      expect((await book(alice, { date: day, token: 'nope' })).header.code).toBe('401');
+      expect((await book(alice, { date: day, token: 'nope' })).header.code).toBe(CODE_SESSION);
     });
 
     it("another customer's coupon", async () => {
@@ -143,7 +144,7 @@ describe('booking', () => {
     ])('%s', async (_name, kind, start, end, amount) => {
       const c = (await couponsOf(carol)).find((x) => x.kind === kind)!;
       const r = await book(carol, { date: dayAfter(NOW, 5), start_time: start, end_time: end, pk_id: c.id });
-      expect(r.header.code).toBe('200');
+      expect(r.header.code).toBe(CODE_OK);
       expect(r.body.order_amount).toBe(amount);
       expect((await couponsOf(carol)).find((x) => x.kind === kind)!.order_id).toBe(r.body.order_id);
     });
@@ -152,7 +153,7 @@ describe('booking', () => {
       const dave = await insertPerson(svc.db, NOW);
       const [discount, spendAndSave] = await couponsOf(dave);
       expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe(REFUSALS.coupon.belowThreshold.text());
-      expect((await book(dave, { date: dayAfter(NOW, 6), pk_id: discount.id })).header.code).toBe('200');
+      expect((await book(dave, { date: dayAfter(NOW, 6), pk_id: discount.id })).header.code).toBe(CODE_OK);
       expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe(REFUSALS.coupon.unusable.text());
     });
 
@@ -164,9 +165,9 @@ describe('booking', () => {
           book(erin, { date: dayAfter(NOW, 7), space_id: i % 2 ? place.otherRoomId : place.roomId, start_time: start, end_time: start.replace(/^\d\d/, (h) => String(Number(h) + 1).padStart(2, '0')), pk_id: discount.id }),
         ),
       );
-      const won = rs.filter((r) => r.header.code === '200');
+      const won = rs.filter((r) => r.header.code === CODE_OK);
       expect(won).toHaveLength(1);
-      expect(rs.filter((r) => r.header.code !== '200').map((r) => r.body)).toEqual([REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text()]);
+      expect(rs.filter((r) => r.header.code !== CODE_OK).map((r) => r.body)).toEqual([REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text()]);
       const holders = (await svc.db.query('select order_id from coupons where id = $1', [discount.id])).rows;
       expect(holders).toEqual([{ order_id: won[0].body.order_id }]);
       // The losers' slots are not held either.
@@ -181,24 +182,24 @@ describe('booking', () => {
       const day = dayAfter(NOW, 14);
       const at = (h: number) => ({ date: day, start_time: `${h}:00`, end_time: `${h + 1}:00` });
       const first = await book(gina, at(10));
-      expect(first.header.code).toBe('200');
+      expect(first.header.code).toBe(CODE_OK);
       svc.clock.set(new Date(NOW.getTime() + 60_000));
-      expect((await book(gina, at(12))).header.code).toBe('200');
-      expect((await book(gina, at(14))).header.code).toBe('200');
+      expect((await book(gina, at(12))).header.code).toBe(CODE_OK);
+      expect((await book(gina, at(14))).header.code).toBe(CODE_OK);
       const before = [await count('orders'), await count('slot_claims')];
-      expect(await book(gina, at(16))).toEqual({ header: { code: '400' }, body: REFUSALS.booking.tooManyUnpaid.text() });
+      expect(await book(gina, at(16))).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.booking.tooManyUnpaid.text() });
       expect([await count('orders'), await count('slot_claims')]).toEqual(before);
       // Other customers are not held back.
-      expect((await book(bob, at(16))).header.code).toBe('200');
+      expect((await book(bob, at(16))).header.code).toBe(CODE_OK);
 
       // The first hold has passed, swept or not: it no longer counts.
       svc.clock.set(new Date(NOW.getTime() + 15 * 60_000));
       const fourth = await book(gina, at(18));
-      expect(fourth.header.code).toBe('200');
+      expect(fourth.header.code).toBe(CODE_OK);
       expect((await book(gina, at(20))).body).toBe(REFUSALS.booking.tooManyUnpaid.text());
       // A paid order does not count either.
       await svc.db.query('update orders set status = 6 where order_id = $1', [fourth.body.order_id]);
-      expect((await book(gina, at(20))).header.code).toBe('200');
+      expect((await book(gina, at(20))).header.code).toBe(CODE_OK);
       svc.clock.set(NOW);
     });
 
@@ -213,8 +214,8 @@ describe('booking', () => {
           return book(hank, { date: day, space_id: rooms[i % 2], start_time: `${h}:00`, end_time: `${h + 1}:00` });
         }),
       );
-      expect(rs.filter((r) => r.header.code === '200')).toHaveLength(svc.settings.maxUnpaidOrders);
-      expect(new Set(rs.filter((r) => r.header.code !== '200').map((r) => r.body))).toEqual(new Set([REFUSALS.booking.tooManyUnpaid.text()]));
+      expect(rs.filter((r) => r.header.code === CODE_OK)).toHaveLength(svc.settings.maxUnpaidOrders);
+      expect(new Set(rs.filter((r) => r.header.code !== CODE_OK).map((r) => r.body))).toEqual(new Set([REFUSALS.booking.tooManyUnpaid.text()]));
       const n = (await svc.db.query('select count(*)::int as n from orders where customer_id = $1', [hank.id])).rows[0];
       expect(n).toEqual({ n: svc.settings.maxUnpaidOrders });
     });
@@ -233,12 +234,12 @@ describe('booking', () => {
     const replies = await Promise.all(
       ranges.map((r, i) => book(people[i], { date: day, start_time: label(r.from), end_time: label(r.to) })),
     );
-    const winners = replies.flatMap((r, i) => (r.header.code === '200' ? [{ ...ranges[i], id: r.body.order_id }] : []));
+    const winners = replies.flatMap((r, i) => (r.header.code === CODE_OK ? [{ ...ranges[i], id: r.body.order_id }] : []));
     expect(winners.length).toBeGreaterThan(0);
     expect(winners.length).toBeLessThan(50);
     const messages = new Set([REFUSALS.booking.range.booked.text(), REFUSALS.booking.range.cleaning.text(), REFUSALS.booking.range.cleaningAfter.text()]);
-    for (const r of replies.filter((x) => x.header.code !== '200')) {
-      expect(r.header.code).toBe('400');
+    for (const r of replies.filter((x) => x.header.code !== CODE_OK)) {
+      expect(r.header.code).toBe(CODE_BAD);
       expect(messages.has(r.body as unknown as string), String(r.body)).toBe(true);
     }
     // Every winner's range and cleaning slot is its own.
@@ -261,7 +262,7 @@ describe('booking', () => {
     const [discount] = await couponsOf(frank);
     const day = dayAfter(NOW, 12);
     const r = await book(frank, { date: day, pk_id: discount.id });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     svc.clock.set(new Date(NOW.getTime() + 15 * 60_000 - 1));
     expect(await lapseHolds(svc.db, svc.clock.now())).not.toContain(r.body.order_id);
     svc.clock.set(new Date(NOW.getTime() + 15 * 60_000));
@@ -272,7 +273,7 @@ describe('booking', () => {
     expect(await claimsOf(r.body.order_id)).toEqual([]);
     expect((await couponsOf(frank))[0].order_id).toBeNull();
     const again = await book(alice, { date: day });
-    expect(again.header.code).toBe('200');
+    expect(again.header.code).toBe(CODE_OK);
     svc.clock.set(NOW);
   });
 });

@@ -3,6 +3,7 @@ import { startTestService, type TestService } from '../testing.ts';
 import { insertPerson, type Person } from '../booking/test-fixture.ts';
 import { couponDiscount, issueStarterCoupons } from '../coupons/coupons.ts';
 import { REFUSALS } from '../http/refusals.ts';
+import { CODE_BAD, CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -20,7 +21,7 @@ describe('getcoupon', () => {
   it('gives a customer the starter set once, on the first list', async () => {
     const who = await insertPerson(svc.db, NOW);
     const r = await list(who, 1);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body.map(({ pk_id: _id, ...rest }) => rest)).toEqual([
       { type: 1, discount: 0.85, reduce: 0, total: 0, able: 1, is_long: 0, start_time: '2026-03-02', end_time: '2026-04-01' },
       { type: 2, discount: 0, reduce: 30, total: 200, able: 1, is_long: 0, start_time: '2026-03-02', end_time: '2026-04-01' },
@@ -80,8 +81,8 @@ describe('getcoupon', () => {
     const fromA = ids((await list(a, 0)).body);
     const fromB = ids((await list(b, 0)).body);
     expect(fromA.filter((id) => fromB.includes(id))).toEqual([]);
-    expect((await svc.call('getcoupon', { token: '', mobile: a.mobile, only_able: 1 })).header.code).toBe('401');
-    expect((await svc.call('getcoupon', { token: a.token, only_able: 7 })).header.code).toBe('400');
+    expect((await svc.call('getcoupon', { token: '', mobile: a.mobile, only_able: 1 })).header.code).toBe(CODE_SESSION);
+    expect((await svc.call('getcoupon', { token: a.token, only_able: 7 })).header.code).toBe(CODE_BAD);
   });
 });
 

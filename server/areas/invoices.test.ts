@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../testing.ts';
 import { dayAfter, insertPerson, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
 import { REFUSALS } from '../http/refusals.ts';
+import { CODE_BAD, CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -28,7 +29,7 @@ const post = <T = unknown>(name: Parameters<TestService['call']>[0], params: Rec
 const titles = (who: Person) => post<Title[]>('InvoiceInfoList', { token: who.token });
 async function addTitle(who: Person, change: Record<string, unknown> = {}): Promise<Title> {
   const r = await post<Title>('AddInvoiceInfo', { token: who.token, ...TITLE, is_default: 0, ...change });
-  expect(r.header.code).toBe('200');
+  expect(r.header.code).toBe(CODE_OK);
   return r.body;
 }
 const defaults = async (who: Person) => (await titles(who)).body.filter((t) => t.is_default === 1).map((t) => t.bill_id);
@@ -48,7 +49,7 @@ const askedFlag = async (orderId: string) =>
 describe('InvoiceType', () => {
   it('offers the invoice contents without a session', async () => {
     const r = await post<{ bill_type_id: number; type_name: string }[]>('InvoiceType', {});
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body.map((t) => t.type_name)).toEqual(['会议费', '服务费', '场地租赁费']);
   });
 });
@@ -80,12 +81,12 @@ describe('saved invoice titles', () => {
   ])('refuses %s with the message the screens show', async (_n, change, message) => {
     const who = await insertPerson(svc.db, NOW);
     const r = await post('AddInvoiceInfo', { token: who.token, ...TITLE, is_default: 1, ...change });
-    expect([r.header.code, r.body]).toEqual(['400', message]);
+    expect([r.header.code, r.body]).toEqual([CODE_BAD, message]);
     const stored = await titles(who);
     expect(stored.body).toEqual([]);
     const t = await addTitle(who);
     const u = await post('UpdateInvoiceInfo', { ...t, ...change, token: who.token });
-    expect([u.header.code, u.body]).toEqual(['400', message]);
+    expect([u.header.code, u.body]).toEqual([CODE_BAD, message]);
     expect((await titles(who)).body).toEqual([t]);
   });
 
@@ -93,7 +94,7 @@ describe('saved invoice titles', () => {
     const who = await insertPerson(svc.db, NOW);
     const t = await addTitle(who, { is_default: 1 });
     const r = await post<Title>('UpdateInvoiceInfo', { ...t, bank: '工商银行', customer_id: 999, created_at: 'x', id: 1, extra: { a: 1 }, token: who.token });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual({ ...t, bank: '工商银行' });
     const row = await svc.db.query('select customer_id, created_at from invoice_titles where id = $1', [t.bill_id]);
     expect(row.rows[0]).toEqual({ customer_id: who.id, created_at: NOW });
@@ -117,7 +118,7 @@ describe('saved invoice titles', () => {
     const who = await insertPerson(svc.db, NOW);
     const list = [await addTitle(who), await addTitle(who), await addTitle(who)];
     const replies = await Promise.all(list.map((t) => post('UpdateInvoiceInfo', { ...t, is_default: 1, token: who.token })));
-    expect(replies.map((r) => r.header.code)).toEqual(['200', '200', '200']);
+    expect(replies.map((r) => r.header.code)).toEqual([CODE_OK, CODE_OK, CODE_OK]);
     expect(await defaults(who)).toHaveLength(1);
   });
 
@@ -131,7 +132,7 @@ describe('saved invoice titles', () => {
   it('deletes a title', async () => {
     const who = await insertPerson(svc.db, NOW);
     const t = await addTitle(who);
-    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe('200');
+    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe(CODE_OK);
     expect((await titles(who)).body).toEqual([]);
     expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).body).toBe(REFUSALS.invoice.titleUnknown.text());
   });
@@ -140,8 +141,8 @@ describe('saved invoice titles', () => {
     const who = await insertPerson(svc.db, NOW);
     const t = await addTitle(who);
     const orderId = await order(who, 6);
-    expect((await post('AskingInvoice', { token: who.token, bill_id: t.bill_id, order_id: orderId, bill_type: 1, invoice_title: 1 })).header.code).toBe('200');
-    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe('200');
+    expect((await post('AskingInvoice', { token: who.token, bill_id: t.bill_id, order_id: orderId, bill_type: 1, invoice_title: 1 })).header.code).toBe(CODE_OK);
+    expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe(CODE_OK);
     const r = await svc.db.query('select title_id, company_name from invoice_requests where order_id = $1', [orderId]);
     expect(r.rows).toEqual([{ title_id: null, company_name: TITLE.company_name }]);
   });
@@ -157,14 +158,14 @@ describe('saved invoice titles', () => {
       await post('UpdateInvoiceInfo', { ...t, company_name: '别人', token: other.token }),
       await post('DeleteInvoice', { token: other.token, bill_id: t.bill_id }),
     ];
-    expect(tries.map((r) => [r.header.code, r.body])).toEqual(Array(3).fill(['400', REFUSALS.invoice.titleUnknown.text()]));
+    expect(tries.map((r) => [r.header.code, r.body])).toEqual(Array(3).fill([CODE_BAD, REFUSALS.invoice.titleUnknown.text()]));
     expect((await titles(owner)).body).toEqual([t]);
   });
 
   it.each(['InvoiceInfoList', 'AddInvoiceInfo', 'UpdateInvoiceInfo', 'DeleteInvoice', 'getInvoiceDetail', 'AskingInvoice', 'CancelInvoice'] as const)(
     '%s answers 401 without a session',
     async (name) => {
-      expect((await post(name, { token: '', ...TITLE, bill_id: 1, order_id: 'X', invoice_title: 0 })).header.code).toBe('401');
+      expect((await post(name, { token: '', ...TITLE, bill_id: 1, order_id: 'X', invoice_title: 0 })).header.code).toBe(CODE_SESSION);
     },
   );
 });
@@ -186,24 +187,24 @@ describe('invoice requests', () => {
     const orderId = await order(who, 6);
     const params = await shape(who, bt);
     const r = await ask(who, { order_id: orderId, ...params });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(await askedFlag(orderId)).toBe(true);
     const row = await svc.db.query('select shape, bill_type, company_name, tax_id, status from invoice_requests where order_id = $1', [orderId]);
     expect(row.rows).toEqual([{ ...stored, bill_type: stored.bill_type === 'bt' ? bt : null, status: 'asked' }]);
     const again = await ask(who, { order_id: orderId, ...params });
-    expect([again.header.code, again.body]).toEqual(['400', REFUSALS.invoice.alreadyAsked.text()]);
+    expect([again.header.code, again.body]).toEqual([CODE_BAD, REFUSALS.invoice.alreadyAsked.text()]);
   });
 
   it('allows asking again after the request was withdrawn, and shows the state in the order detail', async () => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, 9);
-    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
+    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).header.code).toBe(CODE_OK);
     expect((await detail(who, orderId))?.askedForBill).toBe(1);
-    expect((await cancel(who, orderId)).header.code).toBe('200');
+    expect((await cancel(who, orderId)).header.code).toBe(CODE_OK);
     expect(await askedFlag(orderId)).toBe(false);
     expect((await detail(who, orderId))?.askedForBill).toBe(0);
     expect((await cancel(who, orderId)).body).toBe(REFUSALS.invoice.notAsked.text());
-    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
+    expect((await ask(who, { order_id: orderId, invoice_title: 0 })).header.code).toBe(CODE_OK);
     expect(await askedFlag(orderId)).toBe(true);
   });
 
@@ -211,14 +212,14 @@ describe('invoice requests', () => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, 6);
     const replies = await Promise.all([1, 2, 3].map(() => ask(who, { order_id: orderId, invoice_title: 0 })));
-    expect(replies.map((r) => r.header.code).sort()).toEqual(['200', '400', '400']);
+    expect(replies.map((r) => r.header.code).sort()).toEqual([CODE_OK, CODE_BAD, CODE_BAD]);
   });
 
   it.each([[1], [11], [13], [15]])('refuses an order in state %i', async (status) => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, status);
     const r = await ask(who, { order_id: orderId, invoice_title: 0 });
-    expect([r.header.code, r.body]).toEqual(['400', REFUSALS.invoice.notInvoiceable.text()]);
+    expect([r.header.code, r.body]).toEqual([CODE_BAD, REFUSALS.invoice.notInvoiceable.text()]);
     expect(await askedFlag(orderId)).toBe(false);
   });
 
@@ -233,7 +234,7 @@ describe('invoice requests', () => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, 6);
     const r = await ask(who, { order_id: orderId, ...params });
-    expect([r.header.code, r.body]).toEqual(['400', message]);
+    expect([r.header.code, r.body]).toEqual([CODE_BAD, message]);
     expect(await askedFlag(orderId)).toBe(false);
   });
 
@@ -246,7 +247,7 @@ describe('invoice requests', () => {
     expect((await ask(other, { order_id: orderId, invoice_title: 0 })).body).toBe(REFUSALS.noOrder.text());
     expect((await ask(other, { order_id: mine, bill_id: title.bill_id, bill_type: 1, invoice_title: 1 })).body).toBe(REFUSALS.invoice.titleUnknown.text());
     expect(await askedFlag(mine)).toBe(false);
-    expect((await ask(owner, { order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
+    expect((await ask(owner, { order_id: orderId, invoice_title: 0 })).header.code).toBe(CODE_OK);
     expect((await cancel(other, orderId)).body).toBe(REFUSALS.noOrder.text());
     expect(await askedFlag(orderId)).toBe(true);
   });
@@ -276,9 +277,9 @@ describe('a refund of the order', () => {
     const who = await insertPerson(svc.db, NOW);
     const orderId = await order(who, 6);
     await svc.db.query('update orders set paid_at = $2 where order_id = $1', [orderId, new Date(NOW.getTime() - paidAgoMs)]);
-    expect((await post('AskingInvoice', { token: who.token, order_id: orderId, invoice_title: 0 })).header.code).toBe('200');
+    expect((await post('AskingInvoice', { token: who.token, order_id: orderId, invoice_title: 0 })).header.code).toBe(CODE_OK);
     await svc.db.query('update invoice_requests set status = $2 where order_id = $1', [orderId, invoiceStatus]);
-    expect((await svc.call('wxrefund', { token: who.token, order_id: orderId })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: who.token, order_id: orderId })).header.code).toBe(CODE_OK);
     expect(await requestOf(orderId)).toEqual(after);
     expect(await askedFlag(orderId)).toBe(flag);
   });

@@ -1,4 +1,4 @@
-import { dayStart } from '../../protocol/index.ts';
+import { CODE_BAD, CODE_OK, CODE_SESSION, dayStart } from '../../protocol/index.ts';
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
@@ -67,7 +67,7 @@ const list = (who: Person, pageNo: number) => svc.call<OrderSummary[] | string>(
 async function listed(id: string, who: Person = alice): Promise<OrderSummary | undefined> {
   for (let p = 1; ; p++) {
     const r = await list(who, p);
-    if (r.header.code !== '200') return undefined;
+    if (r.header.code !== CODE_OK) return undefined;
     const found = (r.body as OrderSummary[]).find((o) => o.order_id === id);
     if (found) return found;
   }
@@ -91,10 +91,10 @@ describe('orderlist', () => {
       }));
     }
     const pages = [await list(carol, 1), await list(carol, 2), await list(carol, 3)];
-    expect(pages.map((p) => [p.header.code, (p.body as OrderSummary[]).length])).toEqual([['200', 10], ['200', 10], ['200', 3]]);
+    expect(pages.map((p) => [p.header.code, (p.body as OrderSummary[]).length])).toEqual([[CODE_OK, 10], [CODE_OK, 10], [CODE_OK, 3]]);
     expect(pages.flatMap((p) => (p.body as OrderSummary[]).map((o) => o.order_id))).toEqual([...ids].reverse());
     const past = await list(carol, 4);
-    expect(past.header.code).not.toBe('200');
+    expect(past.header.code).not.toBe(CODE_OK);
     expect(past.body).toBe(REFUSALS.orders.noMore.text());
 
     expect((pages[0].body as OrderSummary[])[0]).toEqual({
@@ -105,12 +105,12 @@ describe('orderlist', () => {
 
   it('answers page 1 of a customer without orders with "200" and an empty list', async () => {
     const dave = await insertPerson(svc.db, NOW);
-    expect(await list(dave, 1)).toEqual({ header: { code: '200' }, body: [] });
-    expect((await list(dave, 2)).header.code).toBe('400');
+    expect(await list(dave, 1)).toEqual({ header: { code: CODE_OK }, body: [] });
+    expect((await list(dave, 2)).header.code).toBe(CODE_BAD);
   });
 
   it('asks for a valid session', async () => {
-    expect((await svc.call('orderlist', { token: 'nope', mobile: alice.mobile, pageNo: 1, pageSize: 10 })).header.code).toBe('401');
+    expect((await svc.call('orderlist', { token: 'nope', mobile: alice.mobile, pageNo: 1, pageSize: 10 })).header.code).toBe(CODE_SESSION);
   });
 
   it('plans the customer\'s list on the (customer, add_time) index', async () => {
@@ -134,7 +134,7 @@ describe('canrefund and wxrefund follow the same rules', () => {
     expect(await listed(id)).toMatchObject({ canrefund: 1, ...stated });
     expect((await info(id)).body).toMatchObject({ canrefund: 1, ...stated });
     const r = await refund(id);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(await row(id)).toMatchObject({ status: 11, refund_fen: refundFen, refund_no: refundNumber(id), refund_requested_at: NOW });
     expect(await claims(id)).toBe(0);
     const after = await listed(id);
@@ -154,7 +154,7 @@ describe('canrefund and wxrefund follow the same rules', () => {
     try {
       expect((await listed(id))?.canrefund).toBe(accepted ? 1 : 0);
       const r = await refund(id);
-      expect(r).toEqual(accepted ? expect.objectContaining({ header: { code: '200' } }) : { header: { code: '400' }, body: REFUSALS.refund.tooLate.text() });
+      expect(r).toEqual(accepted ? expect.objectContaining({ header: { code: CODE_OK } }) : { header: { code: CODE_BAD }, body: REFUSALS.refund.tooLate.text() });
       expect((await row(id)).status).toBe(accepted ? 11 : 6);
       expect(await claims(id)).toBe(accepted ? 0 : 5);
     } finally {
@@ -164,10 +164,10 @@ describe('canrefund and wxrefund follow the same rules', () => {
 
   it('answers a repeated request with a clear message and changes nothing', async () => {
     const id = await paidOrder();
-    expect((await refund(id)).header.code).toBe('200');
+    expect((await refund(id)).header.code).toBe(CODE_OK);
     const before = await row(id);
     const again = await refund(id);
-    expect(again).toEqual({ header: { code: '400' }, body: REFUSALS.refund.underWay.text() });
+    expect(again).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.refund.underWay.text() });
     expect(await row(id)).toEqual(before);
     expect((await svc.db.query('select 1 from sandbox_refunds where out_trade_no = $1', [id])).rowCount).toBe(1);
   });
@@ -179,7 +179,7 @@ describe('canrefund and wxrefund follow the same rules', () => {
     const id = await paidOrder();
     await svc.db.query('update orders set status = $2 where order_id = $1', [id, status]);
     if (status === 15) await svc.db.query('delete from slot_claims where order_id = $1', [id]);
-    expect(await refund(id)).toEqual({ header: { code: '400' }, body: message });
+    expect(await refund(id)).toEqual({ header: { code: CODE_BAD }, body: message });
   });
 });
 
@@ -187,7 +187,7 @@ describe('another customer\'s order', () => {
   it('is never readable or refundable, and reads like an unknown one', async () => {
     const id = await paidOrder();
     const unknown = await info('20260302AAAAAAAAAAAA', bob);
-    expect(unknown).toEqual({ header: { code: '400' }, body: REFUSALS.noOrder.text() });
+    expect(unknown).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.noOrder.text() });
     expect(await info(id, bob)).toEqual(unknown);
     expect(await refund(id, bob)).toEqual(unknown);
     expect(await listed(id, bob)).toBeUndefined();
@@ -202,7 +202,7 @@ describe('orderinfo', () => {
   it('gives the detail with yuan amounts, the coupon reduction and the invoice flag', async () => {
     const id = await paidOrder({ amountFen: 19_990 });
     const r = await info(id);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual({
       order_id: id, status: 6, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室', order_date: expect.any(String),
       start_time: '10:00', end_time: '12:00', order_amount: '199.90', contacts: '张三', tel: '13800000000',
@@ -231,7 +231,7 @@ describe('order lifecycle', () => {
       svc.clock.set(new Date(end));
       expect((await listed(id))?.status).toBe(9);
       expect((await info(id)).body).toMatchObject({ status: 9, canrefund: 0 });
-      expect(await refund(id)).toEqual({ header: { code: '400' }, body: REFUSALS.refund.completed.text() });
+      expect(await refund(id)).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.refund.completed.text() });
       expect((await row(id)).status).toBe(9);
     } finally {
       svc.clock.set(NOW);
@@ -248,7 +248,7 @@ describe('order lifecycle', () => {
 
   it('a refund goes 11 then 13 once the sandbox reports it; a replayed report changes nothing', async () => {
     const id = await paidOrder();
-    expect((await refund(id)).header.code).toBe('200');
+    expect((await refund(id)).header.code).toBe(CODE_OK);
     expect(await row(id)).toMatchObject({ status: 11, refund_accepted_at: NOW, refunded_at: null });
     expect((await info(id)).body).toMatchObject({ status: 11 });
 
@@ -267,7 +267,7 @@ describe('order lifecycle', () => {
       const replay = await svc.app.inject({ method: 'POST', url: '/meeting/WXNotify', headers: report.headers, payload: report.body });
       expect(replay.statusCode).toBe(200);
       expect(await row(id)).toEqual(done);
-      expect(await refund(id)).toEqual({ header: { code: '400' }, body: REFUSALS.refund.refunded.text() });
+      expect(await refund(id)).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.refund.refunded.text() });
     } finally {
       svc.clock.set(NOW);
     }
@@ -275,7 +275,7 @@ describe('order lifecycle', () => {
 
   it('a zero-amount order is refunded at once (asked as the details screen asks, without mobile)', async () => {
     const id = await paidOrder({ amountFen: 0 });
-    expect((await svc.call('wxrefund', { token: alice.token, order_id: id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: id })).header.code).toBe(CODE_OK);
     expect(await row(id)).toMatchObject({ status: 13, refund_fen: 0, refunded_at: NOW });
     expect(await claims(id)).toBe(0);
     expect((await svc.db.query('select 1 from sandbox_refunds where out_trade_no = $1', [id])).rowCount).toBe(0);
@@ -317,7 +317,7 @@ describe('a provider that cannot be reached', () => {
       const id = await insertUnpaidOrder(down.db, { customerId: who.id, roomId: p.roomId, vendorId: p.vendorId, day: dayAfter(NOW, 3), slotFrom: 20, slotTo: 24, amountFen: 100, now: NOW });
       await down.db.query(`update orders set status = 6, paid_at = $2 where order_id = $1`, [id, NOW]);
       const r = await down.call('wxrefund', { token: who.token, order_id: id, mobile: who.mobile });
-      expect(r.header.code).toBe('200');
+      expect(r.header.code).toBe(CODE_OK);
       expect((await down.db.query('select status, refund_accepted_at from orders where order_id = $1', [id])).rows[0]).toEqual({ status: 11, refund_accepted_at: null });
     } finally {
       await down.close();

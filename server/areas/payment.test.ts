@@ -11,6 +11,7 @@ import { RESEND_AFTER_MS, sendDueNotifications } from '../payment/sandbox-notify
 import { checkLapsedPayments, checkUnreportedPayments, UNANSWERED_GRACE_MS } from '../payment/lapsed.ts';
 import { platformHeaders, signPlatformMessage } from '../payment/wxcrypto.ts';
 import { rfc3339 } from '../booking/clock.ts';
+import { CODE_OK } from '../../protocol/index.ts';
 
 const NOW = new Date('2026-03-02T02:00:00.000Z');
 
@@ -38,7 +39,7 @@ async function order(who: Person = alice, over: Record<string, unknown> = {}) {
     token: who.token, mobile: who.mobile, space_id: place.roomId, space_name: '', date: dayAfter(NOW, nextDay++),
     start_time: '10:00', end_time: '12:00', tel: '13812345678', contacts: '张三', pk_id: '', ...over,
   });
-  expect(r.header.code).toBe('200');
+  expect(r.header.code).toBe(CODE_OK);
   return r.body;
 }
 
@@ -66,7 +67,7 @@ describe('payment', () => {
   it('prepares a sandbox app payment at the service\'s own notification address', async () => {
     const o = await order();
     const r = await pay(o.order_id, 20_000);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     const p = r.body;
     expect(p).toMatchObject({ appid: keys.app_id, partnerid: keys.mch_id, package: 'Sign=WXPay' });
     expect(p.prepayid).toMatch(/^wx[0-9a-f]{30}$/);
@@ -233,7 +234,7 @@ describe('payment notifications', () => {
       token: bob.token, mobile: bob.mobile, space_id: place.roomId, space_name: '', date: day,
       start_time: '11:00', end_time: '12:00', tel: '13812345678', contacts: '李四', pk_id: '',
     });
-    expect(taken.header.code).toBe('200');
+    expect(taken.header.code).toBe(CODE_OK);
     const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()));
     expect(r.statusCode).toBe(200);
     expect(await row(o.order_id)).toMatchObject({ status: 15, refund_fen: 20_000, refund_no: o.order_id + 'R1', transaction_id: '4200000000000000000000000003' });
@@ -364,7 +365,7 @@ describe('undelivered notifications', () => {
     const o = await afternoonOrder();
     const p = (await pay(o.order_id, 20_000)).body;
     expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
-    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe(CODE_OK);
     expect((await row(o.order_id)).status).toBe(11);
     const refund = (await svc.db.query<{ refund_id: string }>('select refund_id from sandbox_refunds where out_trade_no = $1', [o.order_id])).rows[0];
     try {
@@ -500,7 +501,7 @@ describe('a notification that could not be taken', () => {
     const o = await afternoonOrder();
     const p = (await pay(o.order_id, 20_000)).body;
     expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
-    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const refund = (await svc.db.query<{ refund_id: string }>('select refund_id from sandbox_refunds where out_trade_no = $1', [o.order_id])).rows[0];
     const heal = await failUpdatesTo(13);
     try {
@@ -567,7 +568,7 @@ describe('money taken for an order that cannot keep it', () => {
   it('a further payment of an order refunded since is refunded too, and one the provider did not take is asked again', async () => {
     const o = await afternoonOrder();
     expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000010'), 'transaction', NOW))).statusCode).toBe(200);
-    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const before = await row(o.order_id);
     expect(before.status).toBe(11);
     // The refund request is lost on its way to the provider.
@@ -636,7 +637,7 @@ describe('results the provider never reported', () => {
     const o = await afternoonOrder();
     const p = (await pay(o.order_id, 20_000)).body;
     expect(await confirmSandboxPayment(svc.deps, routeDeliver(), p.prepayid)).toEqual({ ok: true });
-    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const refundNo = (await row(o.order_id)).refund_no;
     // Its report is lost for good.
     await svc.db.query(`update sandbox_notifications set next_at = null where event_type = 'REFUND.SUCCESS' and resource->>'out_refund_no' = $1`, [refundNo]);
@@ -674,7 +675,7 @@ describe('results the provider never reported', () => {
   it('a refund the provider does not know is logged as stuck, asked again only once the interval has passed', async () => {
     const o = await afternoonOrder();
     expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000030'), 'transaction', NOW))).statusCode).toBe(200);
-    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const refundNo = (await row(o.order_id)).refund_no;
     await svc.db.query('delete from sandbox_notifications where ref in (select refund_id from sandbox_refunds where out_refund_no = $1)', [refundNo]);
     await svc.db.query('delete from sandbox_refunds where out_refund_no = $1', [refundNo]);

@@ -3,6 +3,7 @@ import type { CityRecord, LetterGroup } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { addCity } from '../spaces/fixtures.ts';
+import { CODE_OK } from '../../protocol/index.ts';
 
 let svc: TestService;
 
@@ -28,7 +29,7 @@ describe('regionList and regionSimpleList', () => {
     for (const method of ['GET', 'POST'] as const) {
       const r = await svc.call<LetterGroup[]>('regionList', {}, method);
       expect(r).toEqual({
-        header: { code: '200' },
+        header: { code: CODE_OK },
         body: [
           { Letter: 'B', list: [{ id: 110000, area_name: '北京市' }, { id: 340300, area_name: '蚌埠市' }] },
           { Letter: 'C', list: [{ id: 510100, area_name: '成都市' }, { id: 500000, area_name: '重庆市' }] },
@@ -43,7 +44,7 @@ describe('regionList and regionSimpleList', () => {
   it('lists the same cities in the same order without groups', async () => {
     const groups = (await svc.call<LetterGroup[]>('regionList', {})).body;
     const r = await svc.call<CityRecord[]>('regionSimpleList', {}, 'POST');
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual(groups.flatMap((g) => g.list));
   });
 });
@@ -52,7 +53,7 @@ describe('search', () => {
   const search = async (keyword: unknown) => svc.call<{ area_list: CityRecord[] }>('search', { keyword }, 'POST');
   const names = async (keyword: string) => {
     const r = await search(keyword);
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     return r.body.area_list.map((c) => c.area_name);
   };
 

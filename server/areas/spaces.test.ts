@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STOCK, type RoomDetails, type RoomSummary, type TimeSlot } from '../../protocol/index.ts';
+import { CODE_BAD, CODE_OK, CODE_SESSION, STOCK, type RoomDetails, type RoomSummary, type TimeSlot } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { addCity, addClaim, addHold, addRoom, addSite, signIn } from '../spaces/fixtures.ts';
 import { REFUSALS } from '../http/refusals.ts';
@@ -22,7 +22,7 @@ afterAll(() => svc?.close());
 
 async function ok<T>(name: Parameters<TestService['call']>[0], params: Record<string, unknown>): Promise<T> {
   const r = await svc.call<T>(name, params);
-  expect(r.header.code, JSON.stringify(r.body)).toBe('200');
+  expect(r.header.code, JSON.stringify(r.body)).toBe(CODE_OK);
   return r.body;
 }
 
@@ -82,7 +82,7 @@ describe('reserve and reserveDate', () => {
     ['a day with trailing text', { date: TODAY + 'xyz' }, REFUSALS.param.text('date')],
   ])('refuses %s', async (_name, over, message) => {
     const r = await svc.call('reserve', { space_id: room, date: TODAY, token: '', ...over });
-    expect(r).toEqual({ header: { code: '400' }, body: message });
+    expect(r).toEqual({ header: { code: CODE_BAD }, body: message });
   });
 
   it('shows the last day of the span and nothing for a room that is not online', async () => {
@@ -91,7 +91,7 @@ describe('reserve and reserveDate', () => {
     const site = await addSite(svc.db, { cityId: beijing });
     const offline = await addRoom(svc.db, { vendorId: site, status: 2 });
     expect(await ok('reserve', { space_id: offline, date: TODAY, token: '' })).toEqual({ time_list: [] });
-    expect((await svc.call('reserveDate', { space_id: 987654 })).header.code).toBe('400');
+    expect((await svc.call('reserveDate', { space_id: 987654 })).header.code).toBe(CODE_BAD);
   });
 });
 
@@ -138,7 +138,7 @@ describe('the offered slots and the booking check agree', () => {
           token: me.token, space_id: room, space_name: '', date: day, start_time: time_list[a].time,
           end_time: time_list[b].end_time, tel: '13812345678', contacts: '张三', pk_id: '',
         });
-        const taken = r.header.code === '200';
+        const taken = r.header.code === CODE_OK;
         if (taken) {
           // Free the range again so the next range meets the same day.
           const orderId = (r.body as { order_id: string }).order_id;
@@ -166,7 +166,7 @@ describe('the offered slots and the booking check agree', () => {
       token: me.token, space_id: room, space_name: '', date: D, start_time: '08:00', end_time: '10:00',
       tel: '13812345678', contacts: '张三', pk_id: '',
     });
-    expect(r).toEqual({ header: { code: '400' }, body: REFUSALS.booking.range.cleaningAfter.text() });
+    expect(r).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.booking.range.cleaningAfter.text() });
   });
 });
 
@@ -255,7 +255,7 @@ describe('getSpaceInfo', () => {
     const body = await ok<RoomDetails>('getSpaceInfo', { space_id: room, date: '2026-12-22T20:00:00.000Z', token: '' });
     expect(body.time).toEqual([]);
     expect(await svc.call('getSpaceInfo', { space_id: 987654, date: TODAY, token: '' })).toEqual({
-      header: { code: '400' },
+      header: { code: CODE_BAD },
       body: REFUSALS.room.unknown.text(),
     });
   });
@@ -306,17 +306,17 @@ describe('star', () => {
     ['an unknown token', { token: 'no-such-token' }],
   ])('answers 401 to %s', async (_name, over) => {
     const r = await svc.call('star', { space_id: room, ...over });
-    expect(r.header.code).toBe('401');
+    expect(r.header.code).toBe(CODE_SESSION);
   });
 
   it('answers 401 to an expired session', async () => {
     const me = await signIn(svc.db, new Date(START.getTime() - 31 * 86_400_000));
-    expect((await svc.call('star', { space_id: room, token: me.token })).header.code).toBe('401');
+    expect((await svc.call('star', { space_id: room, token: me.token })).header.code).toBe(CODE_SESSION);
   });
 
   it('refuses an unknown room and changes nothing', async () => {
     const me = await signIn(svc.db, svc.clock.now());
-    expect(await svc.call('star', { space_id: 987654, token: me.token })).toEqual({ header: { code: '400' }, body: REFUSALS.room.unknown.text() });
+    expect(await svc.call('star', { space_id: 987654, token: me.token })).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.room.unknown.text() });
     const n = await svc.db.query('select 1 from favourites where customer_id = $1', [me.id]);
     expect(n.rows).toEqual([]);
   });
@@ -344,16 +344,16 @@ describe('getSpaceList', () => {
   it('pages ten at a time and answers a failure past the end', async () => {
     const p1 = await list({});
     const p2 = await list({ pageNo: 2 });
-    expect(p1.header.code).toBe('200');
-    expect(p2.header.code).toBe('200');
+    expect(p1.header.code).toBe(CODE_OK);
+    expect(p2.header.code).toBe(CODE_OK);
     expect([...p1.body, ...p2.body].map((r) => r.space_id)).toEqual(ids);
     expect(p1.body).toHaveLength(10);
-    expect(await list({ pageNo: 3 })).toEqual({ header: { code: '400' }, body: REFUSALS.noMore.text() });
+    expect(await list({ pageNo: 3 })).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.noMore.text() });
   });
 
   it('answers an empty first page with "200" and an empty list', async () => {
-    expect(await list({ keyword: '不存在的地方' })).toEqual({ header: { code: '200' }, body: [] });
-    expect((await list({ keyword: '不存在的地方', pageNo: 2 })).header.code).toBe('400');
+    expect(await list({ keyword: '不存在的地方' })).toEqual({ header: { code: CODE_OK }, body: [] });
+    expect((await list({ keyword: '不存在的地方', pageNo: 2 })).header.code).toBe(CODE_BAD);
   });
 
   it('describes each room in a summary', async () => {
@@ -397,7 +397,7 @@ describe('getSpaceList', () => {
     ['blanks around the keyword', '  鹏城  ', 6],
   ])('keyword: %s', async (_name, keyword, count) => {
     const r = await list({ keyword });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toHaveLength(count);
   });
 
@@ -407,7 +407,7 @@ describe('getSpaceList', () => {
     expect((await list({ cityId: String(shanghai) })).body.map((r) => r.space_id)).toEqual([sh]);
     expect((await list({ cityId: '', keyword: '外滩' })).body.map((r) => r.space_id)).toEqual([sh]);
     expect((await list({ cityId: shanghai, keyword: '外滩' })).body.map((r) => r.space_id)).toEqual([sh]);
-    expect(await list({ cityId: '999999' })).toEqual({ header: { code: '200' }, body: [] });
+    expect(await list({ cityId: '999999' })).toEqual({ header: { code: CODE_OK }, body: [] });
   });
 
   it("follows a room to its site's city when the site moves or the room changes site", async () => {
@@ -448,10 +448,10 @@ describe('getSpaceList', () => {
     await addHold(svc.db, ids[2], '2026-12-24', 16, 42); // leaves 21:00-22:00
     const r = await list({ date: '2026-12-24T02:00:00.000Z' });
     expect(r.body.map((x) => x.space_id)).toEqual(ids.slice(2));
-    expect((await list({ date: '2026-12-24T02:00:00.000Z', pageNo: 2 })).header.code).toBe('400');
+    expect((await list({ date: '2026-12-24T02:00:00.000Z', pageNo: 2 })).header.code).toBe(CODE_BAD);
     expect((await list({ date: '2026-12-25T02:00:00.000Z', pageNo: 2 })).body).toHaveLength(2);
     // Outside the span nothing can be booked.
-    expect(await list({ date: '2026-12-22T02:00:00.000Z' })).toEqual({ header: { code: '200' }, body: [] });
+    expect(await list({ date: '2026-12-22T02:00:00.000Z' })).toEqual({ header: { code: CODE_OK }, body: [] });
   });
 
   it.each([
@@ -460,7 +460,7 @@ describe('getSpaceList', () => {
     ['date', { date: 'tomorrow' }],
     ['pageNo', { pageNo: 0 }],
   ])('refuses a bad %s', async (name, over) => {
-    expect(await list(over)).toEqual({ header: { code: '400' }, body: REFUSALS.param.text(name) });
+    expect(await list(over)).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.param.text(name) });
   });
 });
 
@@ -484,7 +484,7 @@ describe('getSpaceRecommand', () => {
 
   it('lists ranked online rooms first, then the others, eight at most', async () => {
     const r = await recommend({});
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect(r.body.map((x) => x.space_id)).toEqual([...ranked, ...rest].slice(0, 8));
     expect(r.body[1]).toMatchObject({ space_name: '次推', vendor_name: '西湖会馆', location: '西湖区1号', img_url: `${svc.settings.baseUrl}/media/rooms/9-1.svg` });
   });
@@ -496,13 +496,13 @@ describe('getSpaceRecommand', () => {
 
   it('prefers the chosen city over the located one', async () => {
     const r = await recommend({ area: '天津市' });
-    expect(r).toEqual({ header: { code: '200' }, body: [] });
+    expect(r).toEqual({ header: { code: CODE_OK }, body: [] });
   });
 
   it.each([
     ['a city not served', { area: '拉萨市', location: '拉萨市' }],
     ['no city at all', { area: '', location: '' }],
   ])('answers 400 for %s', async (_name, over) => {
-    expect(await recommend(over)).toEqual({ header: { code: '400' }, body: REFUSALS.room.noneInCity.text() });
+    expect(await recommend(over)).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.room.noneInCity.text() });
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import pkg from '../../package.json' with { type: 'json' };
+import { CODE_OK } from '../../protocol/index.ts';
 
 interface VersionRecord {
   version: string;
@@ -27,7 +28,7 @@ describe('getversion', () => {
     ['IOS', 'https://store.test/app'],
   ])('lists the published %s versions newest first, the current app version on top', async (platform, url) => {
     const reply = await svc.call<VersionRecord[]>('getversion', { platform });
-    expect(reply.header.code).toBe('200');
+    expect(reply.header.code).toBe(CODE_OK);
     expect(reply.body[0].version).toBe(pkg.version);
     expect(reply.body.map((r) => r.version)).toEqual(['1.2.0', '1.1.0']);
     for (const r of reply.body) {

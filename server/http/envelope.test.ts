@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { ENDPOINTS, encode, sign, transportValue, type Reply } from '../../protocol/index.ts';
+import { CODE_BAD, CODE_OK, encode, ENDPOINTS, sign, transportValue, type Reply } from '../../protocol/index.ts';
 import { probeArea, startTestService, type TestService } from '../testing.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
@@ -13,7 +13,7 @@ const probe = probeArea({
   async search(ctx) {
     calls++;
     const keyword = text(ctx.params, 'keyword', { max: 50 });
-    if (keyword === 'refuse') throw new Refusal('400', '不行');
+    if (keyword === 'refuse') throw new Refusal(CODE_BAD, '不行');
     if (keyword === 'crash') {
       // What a driver error looks like: the failing row's values in `detail`.
       throw Object.assign(new Error('duplicate key value violates unique constraint'), {
@@ -93,7 +93,7 @@ describe('a correctly signed request', () => {
   ])('is accepted: %s', async (_name, send) => {
     const before = await tableCounts();
     const reply = replyOf(await send());
-    expect(reply).toEqual({ header: { code: '200' }, body: { written: '北京' } });
+    expect(reply).toEqual({ header: { code: CODE_OK }, body: { written: '北京' } });
     expect(calls).toBe(1);
     const after = await tableCounts();
     expect(after.probe_writes).toBe(before.probe_writes + 1);
@@ -169,7 +169,7 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
     const reply = replyOf(await get(`?data=${value}`));
     expect(reply).toEqual(REFUSALS.envelope.plus.reply());
     // The same value percent-encoded is accepted.
-    expect(replyOf(await get(encode({ data: value }))).header.code).toBe('200');
+    expect(replyOf(await get(encode({ data: value }))).header.code).toBe(CODE_OK);
     expect(calls).toBe(1);
     expect((await tableCounts()).probe_writes).toBe(before.probe_writes + 1);
   });
@@ -200,7 +200,7 @@ describe('failures of the HTTP layer still answer with an envelope', () => {
   });
 
   it('passes a refusal on and turns an unexpected failure into "500"', async () => {
-    expect(await svc.call('search', { keyword: 'refuse' })).toEqual({ header: { code: '400' }, body: '不行' });
+    expect(await svc.call('search', { keyword: 'refuse' })).toEqual({ header: { code: CODE_BAD }, body: '不行' });
     expect(await svc.call('search', { keyword: 'crash' })).toEqual(REFUSALS.error.reply());
   });
 });
@@ -218,8 +218,8 @@ describe('request logs', () => {
     const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     const requests = records.filter((r) => r.msg === 'request');
     expect(requests.map((r) => [r.endpoint, r.code])).toEqual([
-      ['search', '200'],
-      ['search', '200'],
+      ['search', CODE_OK],
+      ['search', CODE_OK],
       ['search', '500'],
       ['search', '402'],
     ]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { day, id, int, page, text } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
+import { CODE_BAD } from '../../protocol/index.ts';
 
 function refusal(fn: () => unknown): Refusal | undefined {
   try {
@@ -63,7 +64,7 @@ describe('numbers and days', () => {
     ['zero as an id', () => id({ n: 0 }, 'n')],
     ['a page size over the limit', () => page({ pageSize: 51 })],
   ])('refuses %s', (_name, fn) => {
-    expect(refusal(fn)?.code).toBe('400');
+    expect(refusal(fn)?.code).toBe(CODE_BAD);
   });
 });
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, requestAddress } from '../../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, requestAddress } from '../../protocol/index.ts';
 import { productionEnv, startTestService, type TestService } from '../testing.ts';
 import { buildService } from '../app.ts';
 import { openPglite } from '../db/pglite.ts';
@@ -42,7 +42,7 @@ describe('CORS for the app’s own origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(String(res.headers.vary)).toMatch(/\bOrigin\b/i);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
-    expect(res.json()).toMatchObject({ header: { code: '200' } });
+    expect(res.json()).toMatchObject({ header: { code: CODE_OK } });
   });
 
   it('answers the payment sandbox too (the web pay sheet posts there)', async () => {

@@ -9,6 +9,7 @@ import { createOutbox, type Outbox } from '../sms/outbox.ts';
 import { SmsError, type SmsSender } from '../sms/sender.ts';
 import { deliverNotices, inQuietHours, retryDelayMs } from './deliver.ts';
 import { queueInvoiceIssued, queueInvoiceRejected, queueRefundRejected } from './queue.ts';
+import { CODE_OK } from '../../protocol/index.ts';
 
 // 10:00 in Shanghai.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -97,7 +98,7 @@ describe('notices written with their change', () => {
     const id = await unpaid();
     await inject(paymentNotification(id, '4200000000000000000000000102'));
     const r = await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: id });
-    expect(r.header.code).toBe('200');
+    expect(r.header.code).toBe(CODE_OK);
     expect((await notices(id)).map((x) => x.kind)).toEqual(['paid', 'reminder']);
     const deliver = async (url: string, headers: Record<string, string>, body: string) =>
       (await svc.app.inject({ method: 'POST', url: new URL(url, 'http://x.invalid').pathname, headers, payload: body })).statusCode;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../protocol/index.ts';
 import type { TestService } from '../testing.ts';
 import { dayAfter, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { CODE_OK } from '../../protocol/index.ts';
 
 // 10:00 in Shanghai.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -35,7 +36,7 @@ const get = (url: string) => svc.app.inject({ method: 'GET', url: new URL(url, '
 
 async function holderUrl(id: string): Promise<string> {
   const r = await info(id);
-  expect(r.header.code).toBe('200');
+  expect(r.header.code).toBe(CODE_OK);
   const url = (r.body as OrderDetail).calendar_url;
   expect(url).toMatch(new RegExp(`^${svc.settings.baseUrl}/meeting/Calendar\\?key=[0-9a-f]{64}$`));
   return url!;
@@ -83,7 +84,7 @@ describe('calendar file', () => {
     const id = await paidOrder();
     const url = await holderUrl(id);
     const before = parse((await get(url)).body);
-    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: id })).header.code).toBe('200');
+    expect((await svc.call('wxrefund', { token: alice.token, mobile: alice.mobile, order_id: id })).header.code).toBe(CODE_OK);
     expect(await holderUrl(id)).toBe(url);
     const r = await get(url);
     expect(r.headers['content-type']).toBe('text/calendar; charset=utf-8; method=CANCEL');
@@ -97,7 +98,7 @@ describe('calendar file', () => {
   it('is refused for another customer\'s order, for a made-up key, and offered for no unpaid order', async () => {
     const id = await paidOrder();
     const theirs = await info(id, bob);
-    expect(theirs.header.code).not.toBe('200');
+    expect(theirs.header.code).not.toBe(CODE_OK);
     expect(JSON.stringify(theirs.body)).not.toContain('Calendar');
     const url = await holderUrl(id);
     const key = new URL(url).searchParams.get('key')!;

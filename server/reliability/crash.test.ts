@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ENDPOINTS, requestAddress, type EndpointName } from '../../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, requestAddress, type EndpointName } from '../../protocol/index.ts';
 import { openPglite } from '../db/pglite.ts';
 import { migrate } from '../db/migrate.ts';
 import { seedIfEmpty } from '../seed/index.ts';
@@ -80,11 +80,11 @@ async function call<T = unknown>(base: string, name: EndpointName, params: Recor
 
 async function signIn(base: string, mobile: string): Promise<string> {
   const sent = await call(base, 'captcha', { mobile });
-  expect(sent.header.code, JSON.stringify(sent)).toBe('200');
+  expect(sent.header.code, JSON.stringify(sent)).toBe(CODE_OK);
   const latest = await fetch(`${base}/dev/sms/latest?mobile=${mobile}`);
   const { code } = (await latest.json()) as { code: string };
   const login = await call<{ token: string }>(base, 'login', { mobile, captcha: code });
-  expect(login.header.code, JSON.stringify(login)).toBe('200');
+  expect(login.header.code, JSON.stringify(login)).toBe(CODE_OK);
   return login.body.token;
 }
 
@@ -129,7 +129,7 @@ async function awaitPaid(base: string, orderIds: string[], tokenOf: Map<string, 
     const still: string[] = [];
     for (const id of left) {
       const r = await call<{ status: number }>(base, 'orderinfo', { token: tokenOf.get(id), order_id: id });
-      if (!(r.header.code === '200' && r.body.status === 6)) still.push(id);
+      if (!(r.header.code === CODE_OK && r.body.status === 6)) still.push(id);
     }
     left = still;
     if (left.length > 0) await new Promise((r) => setTimeout(r, 500));
@@ -159,7 +159,7 @@ async function stream(base: string, tokens: string[], rooms: number[], tally: Ta
           pk_id: '',
           img_url: '',
         });
-        if (b.header.code !== '200') continue;
+        if (b.header.code !== CODE_OK) continue;
         tally.booked.add(b.body.order_id);
         tally.tokenOf.set(b.body.order_id, token);
         const total = Math.round(Number(b.body.order_amount) * 100);
@@ -170,7 +170,7 @@ async function stream(base: string, tokens: string[], rooms: number[], tally: Ta
           total,
           notify: `${base}/meeting/WXNotify`,
         });
-        if (p.header.code !== '200') continue;
+        if (p.header.code !== CODE_OK) continue;
         if (p.body.zeroYuan) {
           tally.paid.add(b.body.order_id);
           continue;

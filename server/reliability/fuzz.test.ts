@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Base64 } from 'js-base64';
 import { connect } from 'node:net';
-import { ENDPOINTS, isRecord, outerText, requestAddress, sign, type EndpointName } from '../../protocol/index.ts';
+import { CODE_OK, ENDPOINTS, isRecord, outerText, requestAddress, sign, type EndpointName } from '../../protocol/index.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { changedTables, customerDigest, listTables, tableDigests, type TableInfo } from './dbstate.ts';
 import { businessDay, insertFixture, type Fixture } from './fixture.ts';
@@ -74,10 +74,10 @@ async function checkOne(name: keyof typeof FIELDS, record: Record<string, unknow
   const changed = changedTables(before, after);
 
   if (ep.token === 'required' && choice !== 'other') {
-    expect(code, `${name} answered without a valid session`).not.toBe('200');
+    expect(code, `${name} answered without a valid session`).not.toBe(CODE_OK);
     expect(changed, `${name} without a session changed rows`).toEqual([]);
   }
-  if (code !== '200') {
+  if (code !== CODE_OK) {
     const allowed = name === 'captcha' || name === 'login' ? changed.filter((t) => !COUNTER_TABLE.test(t)) : changed;
     expect(allowed, `${name} refused with ${code} (${JSON.stringify(reply.body).slice(0, 80)}) yet changed rows`).toEqual([]);
   }
@@ -237,7 +237,7 @@ describe('envelope layer under raw fuzz', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...paths), badData, fc.boolean(), async (path, data, post) => {
         const { reply } = await send(path, data, post ? 'POST' : 'GET');
-        expect(String(reply.header.code)).not.toBe('200');
+        expect(String(reply.header.code)).not.toBe(CODE_OK);
         expect(typeof reply.body).toBe('string');
       }),
       { numRuns: RUNS * 10, seed: SEED, endOnFailure: true },
@@ -265,7 +265,7 @@ describe('envelope layer under raw fuzz', () => {
       const reply = JSON.parse(res.body);
       expect(isRecord(reply) && isRecord(reply.header)).toBe(true);
       expect(String(reply.header.code)).toMatch(/^\d{3}$/);
-      expect(['200', '500']).not.toContain(String(reply.header.code));
+      expect([CODE_OK, '500']).not.toContain(String(reply.header.code));
     }
   });
 });
@@ -371,7 +371,7 @@ describe('raw HTTP over a real socket', () => {
       expect(status(text)).toBe(200);
       const code = /"code":"(\d{3})"/.exec(text)?.[1];
       expect(code).toBeDefined();
-      expect(['200', '500']).not.toContain(code);
+      expect([CODE_OK, '500']).not.toContain(code);
     }
     await stillServes();
   });
@@ -383,7 +383,7 @@ describe('raw HTTP over a real socket', () => {
     ]);
     expect(status(text)).toBe(200);
     const reply = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4).replace(/^[0-9a-f]+\r\n/, ''));
-    expect(['200', '500']).not.toContain(String(reply.header.code));
+    expect([CODE_OK, '500']).not.toContain(String(reply.header.code));
     await stillServes();
   });
 
