@@ -1,6 +1,6 @@
 // The installed app's version, the upgrade offer and the system browser.
 import { Injectable, inject } from '@angular/core';
-import { API } from '../../protocol/index.ts';
+import { API, CODE_OK } from '../../protocol/index.ts';
 import { BrowserPort } from '../platform/browser';
 import { DevicePort } from '../platform/device';
 import { AppGlobal } from './app-global';
@@ -50,7 +50,7 @@ export class NativeService {
   async getLastestVersion(): Promise<string> {
     let latest = '';
     await this.app.httpGet(API.getversion, this.params, (reply) => {
-      if (String(reply.header.code) !== '200') return;
+      if (String(reply.header.code) !== CODE_OK) return;
       // an empty list or a record without a version fails here and is reported as "失败"
       const version = reply.body[0].version;
       if (version == null) throw new Error('getversion: no version in the first record');

@@ -2,7 +2,7 @@
 // payment, then the WeChat plugin carries it out. Each screen gives its own order and its own
 // reactions to "nothing left to pay" and to a payment that went through.
 import { inject } from '@angular/core';
-import { API, type Id, toFen, type WechatPaymentRecord } from '../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type Id, toFen, type WechatPaymentRecord } from '../../protocol/index.ts';
 import { AppGlobal } from './app-global';
 import { AppService } from './app.service';
 import { Exclusive } from './exclusive';
@@ -78,7 +78,7 @@ export class PaymentFlow {
     await this.app.httpGet(API.payment, this.request(order), (reply) => {
       // a reply without a header throws here, and the request operation reports it
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         const body = (reply.body ?? {}) as WechatPaymentRecord;
         if (body.zeroYuan === true) {
           indicator.close();
@@ -91,7 +91,7 @@ export class PaymentFlow {
             handOver = () => this.wxpay(body, hooks);
           };
         }
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         indicator.close();
         next = () => this.session.sessionExpired(hooks.nav);
       } else {

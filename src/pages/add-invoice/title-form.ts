@@ -1,6 +1,6 @@
 // What the title editors share: the default switch, field changes and saving through the rules.
 import { inject, signal, type WritableSignal } from '@angular/core';
-import { invoiceTitleFault, type API } from '../../../protocol/index.ts';
+import { type API, CODE_OK, CODE_SESSION, invoiceTitleFault } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
@@ -46,8 +46,8 @@ export abstract class TitleForm<T extends { is_default?: unknown; token?: string
   /** "401": the session-expired handling; other failures: the screen's own message. */
   protected replied(reply: { header: { code: unknown } }, failedText: string): boolean {
     const code = String(reply.header.code);
-    if (code === '200') return true;
-    if (code === '401') void this.session.sessionExpired(this.nav);
+    if (code === CODE_OK) return true;
+    if (code === CODE_SESSION) void this.session.sessionExpired(this.nav);
     else this.app.toast(failedText);
     return false;
   }

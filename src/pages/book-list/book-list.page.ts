@@ -13,7 +13,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
-import { API, codeIs, type Id, type RegionRecord, type RoomSummary } from '../../../protocol/index.ts';
+import { API, CODE_OK, codeIs, type Id, type RegionRecord, type RoomSummary } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { INFINITE, PAGE_SIZE, REFRESHER, completeAfter } from '../../services/list-events';
@@ -127,7 +127,7 @@ export class BookListPage implements OnInit {
       answered = true;
       if (gen !== this.generation) return;
       this.loader_flag.set(false);
-      const ok = codeIs(reply, '200');
+      const ok = codeIs(reply, CODE_OK);
       const list = ok ? asList<RoomSummary>(reply.body) : [];
       this.products.set(list);
       this.blankdraw.set(list.length === 0);
@@ -141,7 +141,7 @@ export class BookListPage implements OnInit {
 
   getRegionList(): Promise<void> {
     return this.app.httpPost(API.regionSimpleList, {}, (reply) => {
-      if (!codeIs(reply, '200')) {
+      if (!codeIs(reply, CODE_OK)) {
         this.app.toast('获取城市失败');
         return;
       }
@@ -161,7 +161,7 @@ export class BookListPage implements OnInit {
       if (gen !== this.generation) return;
       this.loader_flag.set(false);
       this.loadFailed.set(false);
-      if (codeIs(reply, '200')) {
+      if (codeIs(reply, CODE_OK)) {
         this.products.set(asList<RoomSummary>(reply.body));
         this.blankdraw.set(false);
       } else {
@@ -190,7 +190,7 @@ export class BookListPage implements OnInit {
         answered = true;
         // rooms of a list that has since been replaced do not belong under the new one
         if (gen !== this.generation) return;
-        if (codeIs(reply, '200')) this.products.update((list) => [...list, ...asList<RoomSummary>(reply.body)]);
+        if (codeIs(reply, CODE_OK)) this.products.update((list) => [...list, ...asList<RoomSummary>(reply.body)]);
         else this.hasmore.set(false);
       })
       .then(() => {

@@ -2,7 +2,7 @@
 // decodes each signed request and answers per path, and a screen factory with fakes.
 import { ElementRef, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { decodeTransport, type Params } from '../../../protocol/index.ts';
+import { CODE_OK, decodeTransport, type Params } from '../../../protocol/index.ts';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { FakeNav, TEST_CONFIG, serviceFakes } from '../../testing/fakes';
@@ -30,7 +30,7 @@ export function stubService(transport: ReturnType<typeof serviceFakes>['transpor
     sent.push(entry);
     const n = sent.filter((s) => s.path === entry.path).length;
     const handler = handlers.get(entry.path);
-    const answer = handler ? await handler(decoded.params, n) : { code: '200', body: null };
+    const answer = handler ? await handler(decoded.params, n) : { code: CODE_OK, body: null };
     if (answer === 'offline') throw new TypeError('Failed to fetch');
     return { status: 200, text: JSON.stringify({ header: { code: answer.code }, body: answer.body ?? null }) };
   };

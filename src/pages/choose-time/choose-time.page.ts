@@ -7,7 +7,7 @@ import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { API, codeIs, type BookingChoice, type Id, type TimeSlot } from '../../../protocol/index.ts';
+import { API, type BookingChoice, CODE_OK, codeIs, type Id, type TimeSlot } from '../../../protocol/index.ts';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { yuan } from '../../rules/money';
 import { PICKER_FORMAT, PICKER_LOCALE } from '../../rules/days';
@@ -126,7 +126,7 @@ export class ChooseTimePage {
 
   getReserveDate(): Promise<void> {
     return this.app.httpGet(API.reserveDate, { space_id: this.params().space_id }, (reply) => {
-      if (!codeIs(reply, '200')) return;
+      if (!codeIs(reply, CODE_OK)) return;
       this.minData.set(reply.body.start_date);
       this.maxData.set(reply.body.end_date);
     });
@@ -141,7 +141,7 @@ export class ChooseTimePage {
       this.loader_flag.set(false);
       // a late answer for a day no longer shown must not replace that day's slots
       if (this.params().date !== day) return;
-      if (codeIs(reply, '200')) {
+      if (codeIs(reply, CODE_OK)) {
         this.showSlots(reply.body?.time_list);
       } else {
         this.showSlots([]);

@@ -11,7 +11,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, location, refresh } from 'ionicons/icons';
-import { API, codeIs, type CityRecord, type Id, type LetterGroup } from '../../../protocol/index.ts';
+import { API, type CityRecord, CODE_OK, codeIs, type Id, type LetterGroup } from '../../../protocol/index.ts';
 import { MapPort } from '../../platform/map';
 import { PositionPort } from '../../platform/position';
 import { locate, locationRecord, MAP_HOST_ID } from '../../rules/locating';
@@ -74,7 +74,7 @@ export class CityListPage {
 
   async getRegionList(): Promise<void> {
     await this.app.httpPost(API.regionList, {}, (reply) => {
-      if (codeIs(reply, '200')) this.CityList.set(Array.isArray(reply.body) ? reply.body : []);
+      if (codeIs(reply, CODE_OK)) this.CityList.set(Array.isArray(reply.body) ? reply.body : []);
       else this.app.toast('获取城市失败');
     });
   }
@@ -87,7 +87,7 @@ export class CityListPage {
       return;
     }
     await this.app.httpPost(API.search, { keyword }, (reply) => {
-      if (codeIs(reply, '200')) {
+      if (codeIs(reply, CODE_OK)) {
         const list = reply.body?.area_list;
         this.searchList.set(Array.isArray(list) ? list : []);
       } else {

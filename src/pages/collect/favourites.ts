@@ -1,6 +1,6 @@
 // What the favourites screens share: the list reply, the rows shown and the texts.
 import { inject } from '@angular/core';
-import type { API, FavouriteRecord } from '../../../protocol/index.ts';
+import { CODE_OK, CODE_SESSION, type API, type FavouriteRecord } from '../../../protocol/index.ts';
 import { AppService, type ReplyCallback } from '../../services/app.service';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
@@ -32,8 +32,8 @@ export function favouritesReplies(): (onList: (list: FavouriteRecord[]) => void)
   const nav = inject(Nav);
   return (onList) => (reply) => {
     const code = String(reply.header.code);
-    if (code === '200') onList(favouritesOf(reply.body));
-    else if (code === '401') void session.sessionExpired(nav);
+    if (code === CODE_OK) onList(favouritesOf(reply.body));
+    else if (code === CODE_SESSION) void session.sessionExpired(nav);
     else app.toast(REQUEST_FAILED_TEXT);
   };
 }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { API, type CouponRecord } from '../../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type CouponRecord } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import {
@@ -98,11 +98,11 @@ export class DiscountListPage implements OnInit {
       answered = true;
       const code = String(reply.header.code);
       this.loader_flag.set(false);
-      if (code === '401') {
+      if (code === CODE_SESSION) {
         void this.expired();
         return;
       }
-      const list = code === '200' && Array.isArray(reply.body) ? (reply.body as CouponRecord[]) : [];
+      const list = code === CODE_OK && Array.isArray(reply.body) ? (reply.body as CouponRecord[]) : [];
       if (list.length === 0) {
         this.blankdraw.set(true);
         return;

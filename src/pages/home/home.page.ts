@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, close, location, search } from 'ionicons/icons';
-import { API, codeIs, type Id, type RoomSummary } from '../../../protocol/index.ts';
+import { API, CODE_BAD, CODE_OK, codeIs, type Id, type RoomSummary } from '../../../protocol/index.ts';
 import { DevicePort, PushPort, type PlatformName } from '../../platform';
 import { MapPort } from '../../platform/map';
 import { PositionPort } from '../../platform/position';
@@ -112,11 +112,11 @@ export class HomePage implements OnInit {
     void this.decideLabel(city, area);
     indicator.close();
     await this.app.httpGet(API.getSpaceRecommand, { ...params }, (reply) => {
-      if (codeIs(reply, '200')) {
+      if (codeIs(reply, CODE_OK)) {
         const list: RoomSummary[] = Array.isArray(reply.body) ? reply.body : [];
         this.products.set(list);
         this.productsLength.set(list.length === 0 ? 2 : 0);
-      } else if (codeIs(reply, '400')) {
+      } else if (codeIs(reply, CODE_BAD)) {
         this.products.set([]);
         this.productsLength.set(2);
       } else {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { API, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
@@ -50,8 +50,8 @@ export class InvoiceDetailPage implements OnInit {
     await this.app.httpGet(API.getInvoiceDetail, { token: this.parms.token, bill_id: this.parms.bill_id }, (reply) => {
       const code = String(reply.header.code);
       // an expired session, not a blank title
-      if (code === '401') return void this.session.sessionExpired(this.nav);
-      if (code !== '200') return;
+      if (code === CODE_SESSION) return void this.session.sessionExpired(this.nav);
+      if (code !== CODE_OK) return;
       const record = (reply.body ?? {}) as Partial<InvoiceTitleRecord>;
       this.invoiceDetail.set(record);
       this.isInvoice.set(Number(record.is_default) === 1);

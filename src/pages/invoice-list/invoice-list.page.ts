@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { API, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type Id, type InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { AppService } from '../../services/app.service';
@@ -82,8 +82,8 @@ export class InvoiceListPage implements OnInit {
       answered = true;
       const code = String(reply.header.code);
       // an expired session is no empty list
-      if (code === '401') return void this.session.sessionExpired(this.nav);
-      const ok = code === '200' && Array.isArray(reply.body);
+      if (code === CODE_SESSION) return void this.session.sessionExpired(this.nav);
+      const ok = code === CODE_OK && Array.isArray(reply.body);
       this.InvoiceList.set(ok ? (reply.body as InvoiceTitleRecord[]) : []);
     });
     // the loader view covers the back control too: let go of it whatever the outcome

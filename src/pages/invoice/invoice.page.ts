@@ -9,11 +9,13 @@ import { caretDown, chevronForward } from 'ionicons/icons';
 import {
   API,
   CHOOSE_CONTENT,
-  invoiceTitleFault,
-  isEmptyField,
+  CODE_OK,
+  CODE_SESSION,
   type Id,
+  invoiceTitleFault,
   type InvoiceTitleRecord,
   type InvoiceTypeRecord,
+  isEmptyField,
   type RequestOf,
   type TitleValue,
 } from '../../../protocol/index.ts';
@@ -117,7 +119,7 @@ export class InvoicePage implements OnInit {
 
   async getInvoiceType(): Promise<void> {
     await this.app.httpPost(API.InvoiceType, {}, (reply) => {
-      const ok = String(reply.header.code) === '200' && Array.isArray(reply.body);
+      const ok = String(reply.header.code) === CODE_OK && Array.isArray(reply.body);
       this.InvoiceTypeList.set(ok ? (reply.body as InvoiceTypeRecord[]) : []);
     });
   }
@@ -132,9 +134,9 @@ export class InvoicePage implements OnInit {
     await this.app.httpPost(API.InvoiceInfoList, { token }, (reply) => {
       const code = String(reply.header.code);
       // an expired session is no missing list
-      if (code === '401') return void this.session.sessionExpired(this.nav);
+      if (code === CODE_SESSION) return void this.session.sessionExpired(this.nav);
       // any other failure keeps the new-title form
-      if (code !== '200') return;
+      if (code !== CODE_OK) return;
       if (present(this.passedName)) {
         this.historyInfo_flag.set(true);
         return;
@@ -223,10 +225,10 @@ export class InvoicePage implements OnInit {
     let asked = false;
     await this.app.httpPost(API.AskingInvoice, built.params, (reply) => {
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         this.app.toast(ASKED_TEXT);
         asked = true;
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
       } else {
         this.app.toast(ASK_FAILED_TEXT);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { API } from '../../../protocol/index.ts';
+import { API, CODE_OK } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { DevicePort } from '../../platform/device';
 import { KeyboardPort } from '../../platform/keyboard';
@@ -106,7 +106,7 @@ export class LoginPage implements OnInit {
     this.params.mobile = mobile;
     await this.app.httpGet(API.captcha, this.params, (reply) => {
       indicator.close();
-      if (String(reply.header.code) !== '200') {
+      if (String(reply.header.code) !== CODE_OK) {
         this.app.toast(refusalText(reply.body, '验证码发送失败,请稍后重试'));
         return;
       }
@@ -141,7 +141,7 @@ export class LoginPage implements OnInit {
     if (!(await this.network.connected())) return this.app.toast('登录失败，请检查网络设置');
     const indicator = this.feedback.signInLoading('登录中...');
     await this.app.httpGet(API.login, { mobile, captcha }, (reply) => {
-      if (String(reply.header.code) !== '200') {
+      if (String(reply.header.code) !== CODE_OK) {
         indicator.close();
         this.app.toast(refusalText(reply.body, '登录失败，请稍后重试'));
         return;

@@ -12,7 +12,15 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { cubeOutline, shareSocialOutline } from 'ionicons/icons';
-import { API, ORDER_STATUS, type Id, type OrderDetail, type WechatPaymentRecord } from '../../../protocol/index.ts';
+import {
+  API,
+  CODE_OK,
+  CODE_SESSION,
+  type Id,
+  ORDER_STATUS,
+  type OrderDetail,
+  type WechatPaymentRecord,
+} from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { ClipboardPort } from '../../platform/clipboard';
@@ -133,12 +141,12 @@ export class OrderDetailsPage implements OnInit {
       answered = true;
       this.loader_flag.set(false);
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         const info = reply.body as OrderDetail;
         this.Info.set(info);
         this.wxPayShow.set(!isZeroAmount(info?.order_amount));
         this.isAskedForBill.set(info?.askedForBill);
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
       } else {
         this.Info.set(null);
@@ -177,7 +185,7 @@ export class OrderDetailsPage implements OnInit {
     if (!(await confirmRefund(this.alerts, this.Info()))) return;
     let reload = false;
     await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId }, (reply) => {
-      if (String(reply.header.code) === '200') {
+      if (String(reply.header.code) === CODE_OK) {
         this.app.toast(REFUND_ASKED_TEXT);
         reload = true;
       } else {
@@ -229,7 +237,7 @@ export class OrderDetailsPage implements OnInit {
 
   private async withdrawInvoice(): Promise<void> {
     await this.app.httpGet(API.CancelInvoice, { order_id: this.params.order_id, token: this.params.token }, (reply) => {
-      if (String(reply.header.code) === '200') this.isAskedForBill.set(false);
+      if (String(reply.header.code) === CODE_OK) this.isAskedForBill.set(false);
       else this.app.toast(CANCEL_FAILED_TEXT);
     });
   }

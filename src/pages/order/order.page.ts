@@ -9,7 +9,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { API, ORDER_STATUS, type Id, type OrderSummary } from '../../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type Id, ORDER_STATUS, type OrderSummary } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { DevicePort } from '../../platform/device';
@@ -132,11 +132,11 @@ export class OrderPage implements OnInit {
   private firstPage(reply: { header: { code: unknown }; body: unknown }): void {
     this.loadFailed.set(false);
     const code = String(reply.header.code);
-    if (code === '200') {
+    if (code === CODE_OK) {
       this.orders.set(rowsOf(reply.body));
       this.blankdraw.set(false);
       this.hasmore.set(true);
-    } else if (code === '401') {
+    } else if (code === CODE_SESSION) {
       void this.session.sessionExpired(this.nav);
     } else {
       this.blankdraw.set(true);
@@ -159,12 +159,12 @@ export class OrderPage implements OnInit {
       answered = true;
       this.loader_flag.set(false);
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         this.orders.set(rowsOf(reply.body));
         this.blankdraw.set(isEmptyBody(reply.body));
         // new rows from page 1 can be paged again, even after an earlier end of the list
         this.hasmore.set(true);
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
       } else {
         this.blankdraw.set(true);
@@ -196,10 +196,10 @@ export class OrderPage implements OnInit {
     await this.app.httpGet(API.orderlist, { ...this.params }, (reply) => {
       complete();
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         const more = rowsOf(reply.body);
         if (more.length > 0) this.orders.update((rows) => [...rows, ...more]);
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
       } else {
         this.hasmore.set(false);
@@ -224,10 +224,10 @@ export class OrderPage implements OnInit {
     let reload = false;
     await this.app.httpGet(API.wxrefund, { token: this.params.token, order_id: orderId, mobile: this.params.mobile }, (reply) => {
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         this.app.toast(REFUND_ASKED_TEXT);
         reload = true;
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
       } else {
         this.app.toast(String(reply.body));

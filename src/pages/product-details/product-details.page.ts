@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { location, star, starOutline } from 'ionicons/icons';
 import {
   API,
+  CODE_OK,
   codeIs,
   type DayEntry,
   type FacilityRecord,
@@ -140,7 +141,7 @@ export class ProductDetailsPage implements OnInit {
     let answered = false;
     await this.app.httpGet(API.getSpaceInfo, { space_id, date, token }, (reply) => {
       answered = true;
-      if (!codeIs(reply, '200')) {
+      if (!codeIs(reply, CODE_OK)) {
         this.app.toast('请求失败');
         return;
       }
@@ -188,7 +189,7 @@ export class ProductDetailsPage implements OnInit {
     }
     const wasStared = this.isStared();
     await this.app.httpGet(API.star, { space_id: this.params().space_id, token: this.token }, (reply) => {
-      if (codeIs(reply, '200')) {
+      if (codeIs(reply, CODE_OK)) {
         this.isStared.set(reply.body?.isStared === true);
         this.app.toast(String(reply.body?.message ?? ''));
       } else {

@@ -14,7 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { API, isContactMobile, round2, type BookingChoice, type CouponRecord } from '../../../protocol/index.ts';
+import {
+  API,
+  type BookingChoice,
+  CODE_OK,
+  CODE_SESSION,
+  type CouponRecord,
+  isContactMobile,
+  round2,
+} from '../../../protocol/index.ts';
 import { couponEffect } from '../../rules/coupons';
 import { yuan } from '../../rules/money';
 import { AppService } from '../../services/app.service';
@@ -114,9 +122,9 @@ export class ReservePage implements OnInit {
     // counted for this booking's amount: a coupon whose threshold it misses is no use here
     await this.app.httpGet(API.getcoupon, { token, only_token: 1, only_able: 1, total: item?.total ?? '' }, (reply) => {
       const code = String(reply.header.code);
-      if (code === '401') {
+      if (code === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
-      } else if (code === '200') {
+      } else if (code === CODE_OK) {
         // also over a coupon chosen before the count arrived
         this.discountMsg.update((m) => ({ ...m, name: `(${reply.body?.num}张可用)` }));
       }
@@ -168,9 +176,9 @@ export class ReservePage implements OnInit {
     let next: (() => Promise<void>) | null = null;
     await this.app.httpGet(API.booking, { ...p }, (reply) => {
       const code = String(reply.header.code);
-      if (code === '200') {
+      if (code === CODE_OK) {
         next = () => this.goPay(reply.body);
-      } else if (code === '401') {
+      } else if (code === CODE_SESSION) {
         next = () => this.session.sessionExpired(this.nav);
       } else {
         this.app.toast(String(reply.body));

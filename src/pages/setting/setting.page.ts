@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { API } from '../../../protocol/index.ts';
+import { API, CODE_SESSION } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { AppGlobal } from '../../services/app-global';
 import { AppService } from '../../services/app.service';
@@ -59,7 +59,7 @@ export class SettingPage {
     const token = await this.store.get('token');
     this.userinfo.token = token;
     await this.app.httpGet(API.profile, { token: token ?? null, only_able: 1 }, (reply) => {
-      if (String(reply.header.code) === '401') {
+      if (String(reply.header.code) === CODE_SESSION) {
         void this.session.sessionExpired(this.nav);
         return;
       }
