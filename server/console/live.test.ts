@@ -4,6 +4,7 @@ import { dayAfter, insertPlace, insertUnpaidOrder, startBookingWorld, type Perso
 import { lapseHolds } from '../booking/hold.ts';
 import { ConsoleClient, signedIn } from '../staff/testing.ts';
 import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
+import { liveBoardOf } from './live.ts';
 
 const NOW = new Date('2026-03-02T02:00:00.000Z');
 const DAY = dayAfter(NOW, 1);
@@ -47,6 +48,10 @@ async function openStream(client: ConsoleClient, query = '') {
         buffer += value;
       }
     },
+    /** Reads to the end; answers whether the service ended the stream. */
+    async ended(): Promise<boolean> {
+      for (;;) if ((await reader.read()).done) return true;
+    },
     close: () => ctl.abort(),
   };
 }
@@ -82,6 +87,28 @@ describe('the live board feed', () => {
     } finally {
       all.close();
       mine.close();
+    }
+  });
+
+  it('ends a stream once its session is ended, and one of a site no longer assigned', async () => {
+    const signedOut = await signedIn(svc, 'manager', [place.vendorId]);
+    const reassigned = await signedIn(svc, 'manager', [place.vendorId]);
+    const kept = await signedIn(svc, 'manager', [place.vendorId]);
+    const [a, b, c] = await Promise.all([openStream(signedOut.client), openStream(reassigned.client, `?site=${place.vendorId}`), openStream(kept.client)]);
+    try {
+      await svc.db.query('delete from staff_sessions where staff_id = $1', [signedOut.staff.id]);
+      await svc.db.query('update staff_sites set site_id = $2 where staff_id = $1', [reassigned.staff.id, other.vendorId]);
+      await liveBoardOf(svc.deps)!.check();
+      expect(await a.ended()).toBe(true);
+      expect(await b.ended()).toBe(true);
+      // the one left keeps hearing its site
+      const h = await kept.client.request('POST', '/holds', { roomId: place.roomId, day: dayAfter(NOW, 4), slotFrom: 20, slotTo: 22, note: '留' });
+      expect(h.status).toBe(201);
+      expect(await c.next()).toEqual({ site: place.vendorId, day: dayAfter(NOW, 4) });
+    } finally {
+      a.close();
+      b.close();
+      c.close();
     }
   });
 

@@ -76,7 +76,7 @@ class LiveBoard {
   }
 
   /** Ends streams whose session lapsed or was ended; takes up changed site assignments. */
-  private async check(): Promise<void> {
+  async check(): Promise<void> {
     const { db, settings } = this.deps;
     for (const s of this.streams) {
       const staff = await staffOfSession(db, s.token, this.deps.now(), settings.console.idleMinutes, false).catch(() => s.staff);
@@ -100,9 +100,14 @@ class LiveBoard {
   }
 }
 
+// Each service's feed, for tests that run its heartbeat's check at once.
+const feeds = new WeakMap<Deps, LiveBoard>();
+export const liveBoardOf = (deps: Deps) => feeds.get(deps);
+
 export const consoleArea: ConsoleArea = {
   routes(api, deps) {
     const live = new LiveBoard(deps);
+    feeds.set(deps, live);
     // Before the server waits for its connections: open streams would keep it waiting.
     api.addHook('preClose', async () => live.close());
 
