@@ -25,7 +25,7 @@ export default defineConfig({
         },
       },
       // The service suite on embedded PGlite, and again on a PostgreSQL server when PG_TEST_URL names one
-      // (server/testing.ts makes a fresh database per test service there).
+      // (server/testing/service.ts makes a fresh database per test service there).
       serverProject('server', ''),
       ...(process.env.PG_TEST_URL ? [serverProject('server-pg', process.env.PG_TEST_URL)] : []),
       {

@@ -1,6 +1,6 @@
 // Many customers booking overlapping ranges of a few rooms at once; afterwards no slot may be
 // held twice and every claim must belong to its order.
-import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
+import { checkConsistency, type CheckName } from '../server/testing/consistency.ts';
 import { startChild, type Ready, type Stats } from './lib/child.ts';
 import { load, warmGenerator, type LoadResult } from './lib/load.ts';
 import { businessDay, replyCode, signedPath } from './lib/sign.ts';

@@ -2,7 +2,7 @@
 // round-robin (the connections spread evenly over the instances): read throughput by instance
 // count, and the booking contention spread over the instances with the same order/claim checks.
 import { randomBytes } from 'node:crypto';
-import { checkConsistency, type CheckName } from '../server/reliability/consistency.ts';
+import { checkConsistency, type CheckName } from '../server/testing/consistency.ts';
 import { bookingRequests, countCodes, CLIENTS, CONTENTION_SETTINGS, REQUESTS, ROOMS } from './contention.ts';
 import { startChild, type Child } from './lib/child.ts';
 import { load, warmGenerator, type LoadResult } from './lib/load.ts';

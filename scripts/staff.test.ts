@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing.ts';
-import { addCity, addSite } from '../server/spaces/fixtures.ts';
-import { ConsoleClient } from '../server/staff/testing.ts';
+import { startTestService, type TestService } from '../server/testing/service.ts';
+import { addCity, addSite } from '../server/testing/spaces.ts';
+import { ConsoleClient } from '../server/testing/staff.ts';
 import { parseCommand, runCommand } from './staff.ts';
 
 describe('npm run staff arguments', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODE_OK, ENDPOINTS, requestAddress, type Reply } from '../protocol/index.ts';
 import { openDb } from './db/index.ts';
-import { productionEnv } from './testing.ts';
+import { productionEnv } from './testing/service.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const SEED = fileURLToPath(new URL('../scripts/seed-demo.ts', import.meta.url));

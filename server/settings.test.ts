@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { developmentKey, loadSettings, SettingsError } from './settings.ts';
-import { productionEnv } from './testing.ts';
+import { productionEnv } from './testing/service.ts';
 
 const KEY = 'P'.repeat(32) + 'q_9'.repeat(10) + 'zz';
 

@@ -1,6 +1,6 @@
 // The shared sweep: one round at a time, failures logged without row values, stopped with the service.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from './testing.ts';
+import { startTestService } from './testing/service.ts';
 import { startSweep } from './sweep.ts';
 import type { Area } from './http/area.ts';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../testing.ts';
-import { insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing/service.ts';
+import { insertPerson, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { roomIdList } from '../account/favourites.ts';
 import { REFUSALS } from '../http/refusals.ts';
-import { addRoom } from '../spaces/fixtures.ts';
+import { addRoom } from '../testing/spaces.ts';
 import { CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 
 // 10:00 business time.

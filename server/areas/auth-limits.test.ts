@@ -3,7 +3,7 @@ import { CODE_OK, ENDPOINTS, requestAddress, type Reply } from '../../protocol/i
 import { buildService, type Service } from '../app.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings } from '../settings.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { area as auth } from './auth.ts';
 
 // Small limits, so that each test reaches them in a few requests. The loopback is the proxy.

@@ -3,8 +3,8 @@ import type { LoginReply, Reply } from '../../protocol/index.ts';
 import type { Refusal } from '../http/refusal.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { probeArea, startTestService, type TestOptions, type TestService } from '../testing.ts';
-import { startFakeProvider, type FakeProvider } from '../sms/fake-provider.ts';
+import { probeArea, startTestService, type TestOptions, type TestService } from '../testing/service.ts';
+import { startFakeProvider, type FakeProvider } from '../testing/sms-provider.ts';
 import { area as auth } from './auth.ts';
 import { CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 

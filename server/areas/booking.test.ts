@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../testing.ts';
-import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, expectConsistent, insertPerson, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { issueStarterCoupons } from '../coupons/coupons.ts';
 import { REFUSALS } from '../http/refusals.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { insertPerson, type Person } from '../booking/test-fixture.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { insertPerson, type Person } from '../testing/booking.ts';
 import { couponDiscount, issueStarterCoupons } from '../coupons/coupons.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { CODE_BAD, CODE_OK, CODE_SESSION } from '../../protocol/index.ts';

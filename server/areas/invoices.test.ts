@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, insertPerson, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { CODE_BAD, CODE_OK, CODE_SESSION } from '../../protocol/index.ts';
 

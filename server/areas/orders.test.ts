@@ -2,10 +2,10 @@ import { CODE_BAD, CODE_OK, CODE_SESSION, dayStart } from '../../protocol/index.
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderSummary } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
-import { CHECKS } from '../reliability/consistency.ts';
+import { CHECKS } from '../testing/consistency.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
 import { SHARE_NOT_FOUND } from '../orders/share.ts';
 import { refundNumber, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';

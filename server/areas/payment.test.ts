@@ -1,9 +1,9 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import type { Refusal } from '../http/refusal.ts';
 import { REFUSALS } from '../http/refusals.ts';
-import { dayAfter, expectConsistent, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { dayAfter, expectConsistent, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { checkOpenRefunds, retryUnacceptedRefunds, RETRY_AFTER_MS } from '../orders/refund.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { buildNotification, confirmSandboxPayment, reportDueRefunds, sandboxKeys, type Deliver, type SandboxKeys } from '../payment/sandbox.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CityRecord, LetterGroup } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { REFUSALS } from '../http/refusals.ts';
-import { addCity } from '../spaces/fixtures.ts';
+import { addCity } from '../testing/spaces.ts';
 import { CODE_OK } from '../../protocol/index.ts';
 
 let svc: TestService;

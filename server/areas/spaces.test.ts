@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_BAD, CODE_OK, CODE_SESSION, STOCK, type RoomDetails, type RoomSummary, type TimeSlot } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
-import { addCity, addClaim, addHold, addRoom, addSite, signIn } from '../spaces/fixtures.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { addCity, addClaim, addHold, addRoom, addSite, signIn } from '../testing/spaces.ts';
 import { REFUSALS } from '../http/refusals.ts';
 
 const { free: F, cleaning: C, past: P, held: H, booked: B } = STOCK;

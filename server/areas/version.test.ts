@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import pkg from '../../package.json' with { type: 'json' };
 import { CODE_OK } from '../../protocol/index.ts';

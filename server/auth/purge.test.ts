@@ -1,6 +1,6 @@
 // The sign-in purge: what can no longer sign anyone in goes; what the limits still count stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { createSession, findCustomer } from './sessions.ts';
 import { purgeSignIns } from './purge.ts';
 

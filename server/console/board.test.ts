@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
-import { addCity, addClaim, addHold, addRoom, addSite } from '../spaces/fixtures.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
+import { addCity, addClaim, addHold, addRoom, addSite } from '../testing/spaces.ts';
 import { ORDER_STATUS } from '../../protocol/index.ts';
 
 // 10:00 in business time on 2026-12-01

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, type LoginReply, type OrderSummary } from '../../protocol/index.ts';
-import type { TestService } from '../testing.ts';
-import { dayAfter, expectConsistent, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
-import { addHold } from '../spaces/fixtures.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, expectConsistent, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
+import { addHold } from '../testing/spaces.ts';
 import { REFUSALS } from '../http/refusals.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 with one cleaning slot, room one at 100 yuan an hour.

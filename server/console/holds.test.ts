@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STOCK, type TimeSlot } from '../../protocol/index.ts';
-import type { TestService } from '../testing.ts';
-import { dayAfter, expectConsistent, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
-import { addHold } from '../spaces/fixtures.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, expectConsistent, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
+import { addHold } from '../testing/spaces.ts';
 import { SLOT_TAKEN } from './holds.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 (slots 16-44) with one cleaning slot.

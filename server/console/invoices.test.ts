@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleInvoiceRequest } from '../../protocol/console.ts';
-import type { TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
 import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
 import { FUTURE_DATE, NOT_A_PDF, NOT_OPEN, REASON_REQUIRED, WITHDRAWN } from './invoices.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSecondInstance, type TestService } from '../testing.ts';
-import { dayAfter, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import { startSecondInstance, type TestService } from '../testing/service.ts';
+import { dayAfter, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { ConsoleClient, signedIn } from '../staff/testing.ts';
+import { ConsoleClient, signedIn } from '../testing/staff.ts';
 import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
 import { liveBoardOf } from './live.ts';
 

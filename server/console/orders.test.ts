@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleOrderDetail } from '../../protocol/console.ts';
-import type { TestService } from '../testing.ts';
-import { dayAfter, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { dayStart } from '../booking/clock.ts';
 import { settlePayment } from '../payment/settle.ts';
 import { reportDueRefunds, type Deliver } from '../payment/sandbox.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
 import { refundNumber, retryUnacceptedRefunds, RETRY_AFTER_MS, NOT_AWAITING_REVIEW, NOT_REFUNDABLE_BY_OPERATOR } from '../orders/refund.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
 import { REFUND_ASKED } from '../areas/orders.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 with 30 minutes of cleaning, room at 100 yuan an hour.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { ConsoleClient, NEW_PASSWORD, addStaff, signedIn } from '../staff/testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { ConsoleClient, NEW_PASSWORD, addStaff, signedIn } from '../testing/staff.ts';
 import { ensureDemoAdmin } from '../staff/accounts.ts';
 import { auditedChange } from '../staff/audit.ts';
 import { buildService } from '../app.ts';

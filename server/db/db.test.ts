@@ -1,6 +1,6 @@
 // The same shapes and behaviour from both drivers (this file also runs against PostgreSQL).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDb } from '../testing.ts';
+import { freshDb } from '../testing/service.ts';
 import { listMigrations, migrate } from './migrate.ts';
 import { pgCode, UNIQUE_VIOLATION, type Db } from './index.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,7 +1,7 @@
 // Faults of console routes reach the log like those of the endpoints: without the values of a row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { API_PREFIX, type ConsoleArea } from './console-api.ts';
 
 let svc: TestService;

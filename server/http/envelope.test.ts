@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { CODE_BAD, CODE_OK, encode, ENDPOINTS, sign, transportValue, type Reply } from '../../protocol/index.ts';
-import { probeArea, startTestService, type TestService } from '../testing.ts';
+import { probeArea, startTestService, type TestService } from '../testing/service.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
 import type { EnvelopeFailure } from './envelope.ts';

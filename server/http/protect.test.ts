@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_OK, ENDPOINTS, requestAddress } from '../../protocol/index.ts';
-import { productionEnv, startTestService, type TestService } from '../testing.ts';
+import { productionEnv, startTestService, type TestService } from '../testing/service.ts';
 import { buildService } from '../app.ts';
 import { openPglite } from '../db/pglite.ts';
 import { migrate } from '../db/migrate.ts';
 import { appCsp, inlineScriptHashes, tileSource } from './protect.ts';
 import { loadSettings } from '../settings.ts';
-import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder } from '../booking/test-fixture.ts';
+import { dayAfter, insertPerson, insertPlace, insertUnpaidOrder } from '../testing/booking.ts';
 import { Base64 } from 'js-base64';
 
 const INLINE = "document.querySelectorAll('link[data-x]').forEach(function(l){l.media='all'})";

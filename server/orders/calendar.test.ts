@@ -2,8 +2,8 @@ import ICAL from 'ical.js';
 import { Base64 } from 'js-base64';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../protocol/index.ts';
-import type { TestService } from '../testing.ts';
-import { dayAfter, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../booking/test-fixture.ts';
+import type { TestService } from '../testing/service.ts';
+import { dayAfter, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { CODE_OK } from '../../protocol/index.ts';
 
 // 10:00 in Shanghai.

@@ -1,7 +1,7 @@
 // Upgrading a database with sandbox refunds still waiting to be reported: they move into the
 // notifications, due when they were, with the resource the report carries.
 import { describe, expect, it } from 'vitest';
-import { freshDb } from '../testing.ts';
+import { freshDb } from '../testing/service.ts';
 import { listMigrations, migrate } from '../db/migrate.ts';
 
 describe('sandbox notifications migration', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACILITY_CODES } from '../../protocol/index.ts';
-import { freshDb, startTestService, type TestService } from '../testing.ts';
+import { freshDb, startTestService, type TestService } from '../testing/service.ts';
 import { migrate } from '../db/migrate.ts';
 import { seedIfEmpty } from './index.ts';
 import { CITIES } from './cities.ts';

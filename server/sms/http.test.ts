@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpSender } from './http.ts';
 import { SmsError } from './sender.ts';
-import { startFakeProvider, type FakeProvider } from './fake-provider.ts';
+import { startFakeProvider, type FakeProvider } from '../testing/sms-provider.ts';
 
 describe('HTTP SMS sender', () => {
   let fake: FakeProvider;

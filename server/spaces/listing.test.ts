@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../db/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
-import { addCity } from './fixtures.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { addCity } from '../testing/spaces.ts';
 import { listRooms, type ListQuery } from './listing.ts';
 
 let svc: TestService;

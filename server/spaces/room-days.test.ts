@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STOCK } from '../../protocol/index.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { bookableOnDaySql, isRangeFree, loadRoomDays } from './room-days.ts';
 import { firstBookableSlot, slotStates, type SlotState } from './slot-rule.ts';
-import { addCity, addClaim, addHold, addRoom, addSite } from './fixtures.ts';
+import { addCity, addClaim, addHold, addRoom, addSite } from '../testing/spaces.ts';
 
 const { free: F, cleaning: C, held: H, booked: B } = STOCK;
 const TODAY = '2026-12-23';

@@ -1,6 +1,6 @@
 import { Injector, signal, type Type } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { fakePlatform, never } from '../platform/fakes';
+import { fakePlatform, never } from '../testing/platform/fakes';
 import { serviceFakes } from '../testing/fakes';
 import { PlatformReady } from '../services/platform-ready';
 import { UpgradeCheck } from '../services/upgrade-check';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, never, refuse, FakePosition, type Behaviour } from '../platform/fakes';
-import { FakeMap } from '../platform/map/map-fake';
+import { answer, never, refuse, FakePosition, type Behaviour } from '../testing/platform/fakes';
+import { FakeMap } from '../testing/platform/map';
 import type { Position } from '../platform/position';
 import { fallbackPlace, locate, locationRecord, type LocatingOutcome } from './locating';
 

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHardwareBack, FakeKeyboard } from '../platform/fakes';
+import { FakeHardwareBack, FakeKeyboard } from '../testing/platform/fakes';
 import { HardwareBack } from '../platform/hardware-back';
 import { KeyboardPort } from '../platform/keyboard';
 import { FakeFeedback, FakeNav, FakeTabs } from '../testing/fakes';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeTransport } from '../../protocol/index.ts';
-import { fakePlatform, never } from '../platform/fakes';
+import { fakePlatform, never } from '../testing/platform/fakes';
 import { serviceFakes, TEST_CONFIG } from '../testing/fakes';
 import type { PlatformName } from '../platform/device';
 import { Startup } from '../app/startup';

@@ -1,8 +1,8 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, never, refuse } from '../platform/fakes';
+import { fakePlatform, never, refuse } from '../testing/platform/fakes';
 import { FakeNav, serviceFakes } from '../testing/fakes';
-import { serve, settled, type Answer } from '../pages/reserve/replies.testing';
+import { serve, settled, type Answer } from '../testing/booking-service';
 import { AppService } from './app.service';
 import { LocalStore } from './local-store';
 import { PaymentFlow, type PaymentHooks } from './payment-flow';

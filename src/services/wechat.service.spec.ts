@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { refuse } from '../platform/fakes';
+import { refuse } from '../testing/platform/fakes';
 import { WechatPort } from '../platform/wechat';
-import { FakeWechat } from '../platform/wechat-fake';
+import { FakeWechat } from '../testing/platform/wechat';
 import { WechatService } from './wechat.service';
 
 function setup(configure: (w: FakeWechat) => void = () => undefined) {

@@ -2,7 +2,7 @@ import { ɵresolveComponentResources as resolveComponentResources } from '@angul
 import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { Nav } from '../../services/navigation';
 import { AboutPage } from './about.page';

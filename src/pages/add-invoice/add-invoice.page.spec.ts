@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, typeInto, type Route } from '../invoice/invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, typeInto } from '../../testing/invoice';
+import { type Route } from '../../testing/booking-service';
 import { AddInvoicePage } from './add-invoice.page';
 
 beforeAll(() => resolveTemplates(import.meta.url));

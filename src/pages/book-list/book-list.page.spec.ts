@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RoomSummary } from '../../../protocol/index.ts';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { BookListPage, sizeLine } from './book-list.page';
-import { createScreen, deferred, type Answer, type Handler } from './discovery-stub';
+import { createScreen, deferred } from '../../testing/discovery';
+import { type Answer, type Route } from '../../testing/booking-service';
 
 const LIST = '/meeting/SpaceList';
 const REGIONS = '/meeting/RegionSimpleList';
@@ -29,7 +30,7 @@ function completer() {
   return { target: { complete: vi.fn() } };
 }
 
-async function opened(list: Handler = () => ({ code: '200', body: rooms(1, 10) }), cityId: unknown = '') {
+async function opened(list: Route = () => ({ code: '200', body: rooms(1, 10) }), cityId: unknown = '') {
   const t = createScreen(() => new BookListPage());
   t.service.on(LIST, list);
   t.service.on(REGIONS, () => ({ code: '200', body: REGION_LIST }));
@@ -138,14 +139,14 @@ describe('BookListPage paging', () => {
 
 describe('BookListPage transport failures', () => {
   it('takes the loader view away after a failed first page', async () => {
-    const t = await opened(() => 'offline');
+    const t = await opened(() => 'transport-failure');
     expect(t.page.loader_flag()).toBe(false);
     expect(t.feedback.toasts).toEqual(['失败']);
   });
 
   it('releases the refresher and the infinite scroll, keeping list and page number', async () => {
     let offline = false;
-    const t = await opened((p) => (offline ? 'offline' : { code: '200', body: rooms(Number(p.pageNo) * 10, 10) }));
+    const t = await opened((p) => (offline ? 'transport-failure' : { code: '200', body: rooms(Number(p.pageNo) * 10, 10) }));
     await t.page.doInfinite(completer());
     offline = true;
     const refresh = completer();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TimeSlot } from '../../../protocol/index.ts';
-import { createScreen, deferred, type Answer } from '../book-list/discovery-stub';
+import { createScreen, deferred } from '../../testing/discovery';
+import { type Answer } from '../../testing/booking-service';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { ReservePage } from '../reserve/reserve.page';
 import { ChooseTimePage, type ChooseTimeParams } from './choose-time.page';
@@ -52,7 +53,7 @@ describe('ChooseTimePage entry', () => {
 
   it('takes the loader away after a transport failure and keeps the slots shown', async () => {
     let n = 0;
-    const t = await entered({ reserve: () => (++n === 1 ? { code: '200', body: { time_list: slots() } } : 'offline') });
+    const t = await entered({ reserve: () => (++n === 1 ? { code: '200', body: { time_list: slots() } } : 'transport-failure') });
     t.page.updateDatetimeValue('2030-05-07');
     await new Promise((r) => setTimeout(r, 0));
     expect(t.feedback.toasts).toEqual(['失败']);
@@ -63,7 +64,7 @@ describe('ChooseTimePage entry', () => {
 
   it('takes the loader away when the first day never arrived, offers to load it again, and does', async () => {
     let offline = true;
-    const t = await entered({ reserve: () => (offline ? 'offline' : { code: '200', body: { time_list: slots() } }) });
+    const t = await entered({ reserve: () => (offline ? 'transport-failure' : { code: '200', body: { time_list: slots() } }) });
     expect(t.page.loader_flag()).toBe(false);
     expect(t.page.time()).toEqual([]);
     expect(t.page.loadFailed()).toBe(true);

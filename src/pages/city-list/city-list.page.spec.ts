@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeTransport } from '../../../protocol/index.ts';
-import { answer, fakePlatform, never, refuse } from '../../platform/fakes';
+import { answer, fakePlatform, never, refuse } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';

@@ -2,15 +2,15 @@ import { ɵresolveComponentResources as resolveComponentResources } from '@angul
 import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
-import { serve, settled, type Answer } from '../reserve/replies.testing';
+import { serve, settled, type Answer } from '../../testing/booking-service';
 import { CollectPage } from './collect.page';
-import { fav } from './favourites.testing';
+import { fav } from '../../testing/favourites';
 
 beforeAll(() =>
   // this screen's template as written; the styles play no part here

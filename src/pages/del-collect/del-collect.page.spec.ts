@@ -3,14 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../../../protocol/index.ts';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
-import { fav } from '../collect/favourites.testing';
-import { serve, settled, type Answer } from '../reserve/replies.testing';
+import { fav } from '../../testing/favourites';
+import { serve, settled, type Answer } from '../../testing/booking-service';
 import { DelCollectPage } from './del-collect.page';
 
 beforeAll(() =>

@@ -6,7 +6,7 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
-import { serve, type Answer } from '../reserve/replies.testing';
+import { serve, type Answer } from '../../testing/booking-service';
 import { DiscountListPage, type DiscountMsg, type DiscountSource } from './discount-list.page';
 
 const coupon = (pk_id: number, over: Partial<CouponRecord> = {}): CouponRecord => ({

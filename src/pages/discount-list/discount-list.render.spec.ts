@@ -6,7 +6,7 @@ import type { CouponRecord } from '../../../protocol/index.ts';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
-import { serve } from '../reserve/replies.testing';
+import { serve } from '../../testing/booking-service';
 import { DiscountListPage } from './discount-list.page';
 
 const coupon = (over: Partial<CouponRecord>): CouponRecord => ({

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, settled, typeInto, type Route } from '../invoice/invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, typeInto } from '../../testing/invoice';
+import { settled, type Route } from '../../testing/booking-service';
 import { EditInvoicePage } from './edit-invoice.page';
 
 beforeAll(() => resolveTemplates(import.meta.url));
@@ -42,6 +43,7 @@ describe('EditInvoicePage saving', () => {
         method: 'POST', path: '/meeting/UpdateInvoiceInfo',
         keys: ['bill_id', 'company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no', 'is_default', 'updated_at', 'token'],
         params: { ...t.item, token: 'tk' },
+        text: JSON.stringify({ ...t.item, token: 'tk' }),
       },
     ]);
     // back to the list it came from, which loads the titles again

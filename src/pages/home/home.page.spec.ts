@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeTransport, type RoomSummary } from '../../../protocol/index.ts';
-import { answer, fakePlatform, never, refuse } from '../../platform/fakes';
+import { answer, fakePlatform, never, refuse } from '../../testing/platform/fakes';
 import type { Position } from '../../platform/position';
 import { AppService } from '../../services/app.service';
 import { LocalStore, MemoryBackend, STORE_BACKEND } from '../../services/local-store';

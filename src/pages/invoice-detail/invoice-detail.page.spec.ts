@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, settled, type Route } from '../invoice/invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen } from '../../testing/invoice';
+import { settled, type Route } from '../../testing/booking-service';
 import { InvoiceDetailPage } from './invoice-detail.page';
 
 beforeAll(() => resolveTemplates(import.meta.url));
@@ -23,7 +24,7 @@ async function setup(o: { info?: Route; store?: Record<string, unknown> } = {}) 
 describe('InvoiceDetailPage', () => {
   it('loads the title by GET with token and bill_id and shows it with the default mark', async () => {
     const t = await setup();
-    expect(t.sent).toEqual([{ method: 'GET', path: '/meeting/InvoiceInfo', keys: ['token', 'bill_id'], params: { token: 'tk', bill_id: 7 } }]);
+    expect(t.sent).toEqual([{ method: 'GET', path: '/meeting/InvoiceInfo', keys: ['token', 'bill_id'], params: { token: 'tk', bill_id: 7 }, text: '{"token":"tk","bill_id":7}' }]);
     expect(t.values()).toEqual(['上海云舟科技有限公司', '9131010412345', '南京西路1号', '13812345678', '招商银行上海分行', '6225880212345678']);
     expect(t.text('.default-mark')).toBe('已设为默认开发票信息');
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, type Route } from '../invoice/invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen } from '../../testing/invoice';
+import { type Route } from '../../testing/booking-service';
 import { TestBed } from '@angular/core/testing';
 import { InvoiceListPage } from './invoice-list.page';
 import { TitleChanges } from './title-changes';
@@ -29,7 +30,7 @@ async function setup(o: { titles?: Route; needReturn?: boolean; store?: Record<s
 describe('InvoiceListPage', () => {
   it('lists the titles in reply order with tax id, bank and account', async () => {
     const t = await setup();
-    expect(t.sent).toEqual([{ method: 'POST', path: '/meeting/InvoiceInfoList', keys: ['token'], params: { token: 'tk' } }]);
+    expect(t.sent).toEqual([{ method: 'POST', path: '/meeting/InvoiceInfoList', keys: ['token'], params: { token: 'tk' }, text: '{"token":"tk"}' }]);
     expect(t.page.loader_flag()).toBe(false);
     const blocks = [...t.el.querySelectorAll('.title .block')].map((b) => [
       b.querySelector('.company-name')!.textContent, b.querySelector('.tax-id')!.textContent, b.querySelector('.bank')!.textContent, b.querySelector('.bank-no')!.textContent,
@@ -86,7 +87,7 @@ describe('InvoiceListPage', () => {
 
   it('pull-to-refresh closes its indicator at once and reloads', async () => {
     let answer: Route = () => ({ code: '200', body: [A] });
-    const t = await setup({ titles: () => answer({}) });
+    const t = await setup({ titles: (p, n) => answer(p, n) });
     answer = () => 'never';
     const complete = vi.fn();
     t.page.doRefresh({ target: { complete } });

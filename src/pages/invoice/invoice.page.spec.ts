@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InvoiceTitleRecord } from '../../../protocol/index.ts';
 import { ASK_FAILED_TEXT, InvoicePage, type InvoiceParams } from './invoice.page';
-import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, settled, typeInto, type Route } from './invoice.testing';
+import { EXPIRED, LOGIN_PUSH, resolveTemplates, screen, typeInto } from '../../testing/invoice';
+import { settled, type Route } from '../../testing/booking-service';
 
 beforeAll(() => resolveTemplates(import.meta.url));
 afterEach(() => {
@@ -174,7 +175,8 @@ describe('InvoicePage application', () => {
     await t.company();
     await t.apply();
     expect(t.asks()).toEqual([
-      { method: 'POST', path: '/meeting/AskingInvoice', keys: ['token', 'order_id', 'invoice_title'], params: { token: 'tk', order_id: 'O1', invoice_title: 0 } },
+      { method: 'POST', path: '/meeting/AskingInvoice', keys: ['token', 'order_id', 'invoice_title'], params: { token: 'tk', order_id: 'O1', invoice_title: 0 },
+        text: '{"token":"tk","order_id":"O1","invoice_title":0}' },
     ]);
   });
 

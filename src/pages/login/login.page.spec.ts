@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeTransport } from '../../../protocol/index.ts';
-import { fakePlatform, never } from '../../platform/fakes';
+import { fakePlatform, never } from '../../testing/platform/fakes';
 import type { PlatformName } from '../../platform/device';
 import { FakeNav, serviceFakes, TEST_CONFIG } from '../../testing/fakes';
 import { LocalStore } from '../../services/local-store';

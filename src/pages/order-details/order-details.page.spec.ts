@@ -5,17 +5,17 @@ import { AlertController } from '@ionic/angular';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderDetail } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
-import { fakePlatform, never, refuse } from '../../platform/fakes';
+import { fakePlatform, never, refuse } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { WechatService } from '../../services/wechat.service';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
-import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
+import { serve, settled, type Answer, type Route } from '../../testing/booking-service';
 import { OrderDetailsPage } from './order-details.page';
 import { shareLink } from './share-link';
-import { fakeAlerts } from '../order/alerts.testing';
+import { fakeAlerts } from '../../testing/alerts';
 
 beforeAll(() =>
   resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
@@ -88,7 +88,8 @@ describe('OrderDetailsPage', () => {
   it('loads the order with the stored session and shows it', async () => {
     const t = await setup();
     expect(t.sent[0]).toEqual({
-      path: '/meeting/OrderInfo', keys: ['token', 'mobile', 'order_id'], params: { token: 'tk', mobile: '13800000000', order_id: 'O1' },
+      method: 'GET', path: '/meeting/OrderInfo', keys: ['token', 'mobile', 'order_id'], params: { token: 'tk', mobile: '13800000000', order_id: 'O1' },
+      text: '{"token":"tk","mobile":"13800000000","order_id":"O1"}',
     });
     expect(t.page.loader_flag()).toBe(false);
     expect(t.text('.state')).toBe('已支付');

@@ -4,15 +4,15 @@ import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderSummary } from '../../../protocol/index.ts';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SCREEN_ACTIVE, SCREEN_INACTIVE } from '../../services/screen-active';
 import { SessionService } from '../../services/session';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
-import { serve, settled, type Answer, type Route } from '../reserve/replies.testing';
-import { fakeAlerts } from './alerts.testing';
+import { serve, settled, type Answer, type Route } from '../../testing/booking-service';
+import { fakeAlerts } from '../../testing/alerts';
 import { OrderPage } from './order.page';
 import { detailLabel, listLabel } from './order-status';
 
@@ -70,8 +70,9 @@ describe('OrderPage', () => {
     const t = await setup({ list: pagedOrders(3) });
     await t.page.init();
     expect(t.sent[0]).toEqual({
-      path: '/meeting/OrderList', keys: ['token', 'mobile', 'pageNo', 'pageSize'],
+      method: 'GET', path: '/meeting/OrderList', keys: ['token', 'mobile', 'pageNo', 'pageSize'],
       params: { token: 'tk', mobile: '13800000000', pageNo: 1, pageSize: 10 },
+      text: '{"token":"tk","mobile":"13800000000","pageNo":1,"pageSize":10}',
     });
     expect(t.page.orders().map((o) => o.order_id)).toEqual(['O1', 'O2', 'O3']);
     expect([t.page.loader_flag(), t.page.blankdraw(), t.page.hasmore()]).toEqual([false, false, true]);
@@ -109,7 +110,7 @@ describe('OrderPage', () => {
 
   it('keeps the rows shown when a refresh fails, and a refresh replaces them from page 1', async () => {
     let fail = false;
-    const t = await setup({ list: (p) => (fail ? { code: '500', body: 'x' } : pagedOrders(15)(p)) });
+    const t = await setup({ list: (p, n) => (fail ? { code: '500', body: 'x' } : pagedOrders(15)(p, n)) });
     await t.page.init();
     await t.page.doInfinite(refresher());
     expect(t.page.orders()).toHaveLength(15);
@@ -249,7 +250,7 @@ describe('OrderPage', () => {
 
   it('a first load with no reply offers "重新加载", which loads page 1 again; a pull that answers clears it too', async () => {
     let offline = true;
-    const t = await setup({ list: (p) => (offline ? 'transport-failure' : pagedOrders(3)(p)) });
+    const t = await setup({ list: (p, n) => (offline ? 'transport-failure' : pagedOrders(3)(p, n)) });
     await t.page.init();
     expect([t.page.loadFailed(), t.page.blankdraw()]).toEqual([true, false]);
     offline = false;
@@ -263,7 +264,7 @@ describe('OrderPage', () => {
     expect(t.page.loadFailed()).toBe(false);
 
     offline = true;
-    const u = await setup({ list: (p) => (offline ? 'transport-failure' : pagedOrders(2)(p)) });
+    const u = await setup({ list: (p, n) => (offline ? 'transport-failure' : pagedOrders(2)(p, n)) });
     await u.page.init();
     offline = false;
     await u.page.doRefresh(refresher());

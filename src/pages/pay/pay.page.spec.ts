@@ -1,13 +1,13 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 import { WechatService } from '../../services/wechat.service';
-import { serve, type Answer } from '../reserve/replies.testing';
+import { serve, type Answer } from '../../testing/booking-service';
 import { PayPage, holdMinutes } from './pay.page';
 
 async function created(order_amount: string, payment: Answer) {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DayEntry } from '../../../protocol/index.ts';
-import { createScreen, type Answer } from '../book-list/discovery-stub';
+import { createScreen } from '../../testing/discovery';
+import { type Answer } from '../../testing/booking-service';
 import { ChooseTimePage } from '../choose-time/choose-time.page';
 import { dayTile, facilityIcon, roomType, showsMore } from './details-view';
 import { ProductDetailsPage } from './product-details.page';
 import { MapPort } from '../../platform/map';
-import { FakeMap } from '../../platform/map/map-fake';
+import { FakeMap } from '../../testing/platform/map';
 
 const INFO = '/meeting/SpaceInfo';
 const STAR = '/meeting/Star';
@@ -111,7 +112,7 @@ describe('ProductDetailsPage loading', () => {
 
   it.each([
     ['a failure code', { code: '401', body: '登录失效' } as Answer, ['请求失败']],
-    ['a transport failure', 'offline' as Answer, ['失败']],
+    ['a transport failure', 'transport-failure' as Answer, ['失败']],
   ])('after %s takes the loader away and leaves "预定" inactive', async (_n, info, toasts) => {
     const t = await opened({ info });
     expect(t.page.loader_flag()).toBe(false);

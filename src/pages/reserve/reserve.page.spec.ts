@@ -6,7 +6,7 @@ import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav, type ScreenParams, type ScreenRef } from '../../services/navigation';
 import { SessionService } from '../../services/session';
-import { serve, settled, type Answer, type Route } from './replies.testing';
+import { serve, settled, type Answer, type Route } from '../../testing/booking-service';
 import { ReservePage } from './reserve.page';
 
 const choice = (over: Partial<BookingChoice> = {}): BookingChoice => ({

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Startup } from '../../app/startup';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { AppService } from '../../services/app.service';
 import { LocalStore, STORE_BACKEND } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
@@ -11,7 +11,7 @@ import { PlatformReady } from '../../services/platform-ready';
 import { SessionService } from '../../services/session';
 import { UpgradeCheck } from '../../services/upgrade-check';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
-import { serve, settled, type Answer } from '../reserve/replies.testing';
+import { serve, settled, type Answer } from '../../testing/booking-service';
 import { TabsPage } from '../tabs/tabs.page';
 import { SettingPage, telHref } from './setting.page';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { serviceFakes } from '../../testing/fakes';
 import { BackButtonService } from '../../services/back-button.service';
 import { LocalStore } from '../../services/local-store';

@@ -7,7 +7,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import { BackButtonService } from '../../services/back-button.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';

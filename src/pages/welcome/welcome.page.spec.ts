@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../testing/platform/fakes';
 import type { PlatformName } from '../../platform/device';
 import { FakeNav, serviceFakes } from '../../testing/fakes';
 import { Nav } from '../../services/navigation';

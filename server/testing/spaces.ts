@@ -1,7 +1,7 @@
 // Small fixture rows for the discovery tests: cities, sites, rooms, claims, holds, customers.
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
-import { slotLabel } from './calendar.ts';
+import { slotLabel } from '../spaces/calendar.ts';
 import { claimHoldSlots } from '../booking/claims.ts';
 
 export async function addCity(db: Db, id: number, name: string): Promise<number> {

@@ -9,16 +9,16 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CODE_OK, ENDPOINTS, requestAddress, type EndpointName } from '../../protocol/index.ts';
-import { openPglite } from '../db/pglite.ts';
-import { migrate } from '../db/migrate.ts';
-import { seedIfEmpty } from '../seed/index.ts';
-import { loadSettings } from '../settings.ts';
-import { checkConsistency } from './consistency.ts';
-import { freePort } from '../../scripts/free-port.ts';
+import { CODE_OK, ENDPOINTS, requestAddress, type EndpointName } from '../../../protocol/index.ts';
+import { openPglite } from '../../db/pglite.ts';
+import { migrate } from '../../db/migrate.ts';
+import { seedIfEmpty } from '../../seed/index.ts';
+import { loadSettings } from '../../settings.ts';
+import { checkConsistency } from '../consistency.ts';
+import { freePort } from '../../../scripts/free-port.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const settings = loadSettings({ NODE_ENV: 'test' });
 const dirs: string[] = [];
 

@@ -1,25 +1,25 @@
 // Test fakes of the platform interfaces. Each asynchronous answer can be told to answer,
 // refuse or never answer; every call is recorded in `calls`.
 import type { Provider } from '@angular/core';
-import { HardwareBack } from './hardware-back';
-import { KeyboardPort } from './keyboard';
-import { NetworkPort } from './network';
-import { DevicePort, type PlatformName } from './device';
-import { StatusBarPort } from './status-bar';
-import { SplashPort } from './splash';
-import { TextZoomPort } from './text-zoom';
-import { PositionPort, type Position } from './position';
-import { PushPort, type PushEvent } from './push';
-import { AppLifecyclePort } from './lifecycle';
-import { BrowserPort } from './browser';
-import { FakeBrowser, FakePermissions } from './permissions-fakes';
-import { PermissionsPort } from './permissions';
-import { WechatPort } from './wechat';
-import { FakeWechat } from './wechat-fake';
-import { ClipboardPort } from './clipboard';
-import { FakeClipboard } from './clipboard-fake';
-import { MapPort } from './map';
-import { FakeMap } from './map/map-fake';
+import { HardwareBack } from '../../platform/hardware-back';
+import { KeyboardPort } from '../../platform/keyboard';
+import { NetworkPort } from '../../platform/network';
+import { DevicePort, type PlatformName } from '../../platform/device';
+import { StatusBarPort } from '../../platform/status-bar';
+import { SplashPort } from '../../platform/splash';
+import { TextZoomPort } from '../../platform/text-zoom';
+import { PositionPort, type Position } from '../../platform/position';
+import { PushPort, type PushEvent } from '../../platform/push';
+import { AppLifecyclePort } from '../../platform/lifecycle';
+import { BrowserPort } from '../../platform/browser';
+import { FakeBrowser, FakePermissions } from './permissions';
+import { PermissionsPort } from '../../platform/permissions';
+import { WechatPort } from '../../platform/wechat';
+import { FakeWechat } from './wechat';
+import { ClipboardPort } from '../../platform/clipboard';
+import { FakeClipboard } from './clipboard';
+import { MapPort } from '../../platform/map';
+import { FakeMap } from './map';
 
 export type Behaviour<T> = { kind: 'answer'; value: T } | { kind: 'refuse'; error: unknown } | { kind: 'never' };
 

@@ -4,11 +4,11 @@ import { businessDay } from '../../protocol/index.ts';
 import { expect } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../auth/sessions.ts';
-import { checkConsistency } from '../reliability/consistency.ts';
+import { checkConsistency } from './consistency.ts';
 import type { Settings } from '../settings.ts';
-import { startTestService, type TestService } from '../testing.ts';
-import { claimSlots } from './claims.ts';
-import { newOrderId } from './order-id.ts';
+import { startTestService, type TestService } from './service.ts';
+import { claimSlots } from '../booking/claims.ts';
+import { newOrderId } from '../booking/order-id.ts';
 
 export interface Person {
   id: number;

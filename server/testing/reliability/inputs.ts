@@ -1,6 +1,6 @@
 // Generators of hostile request records for the endpoint fuzz.
 import fc from 'fast-check';
-import type { EndpointName } from '../../protocol/index.ts';
+import type { EndpointName } from '../../../protocol/index.ts';
 
 /** The fields each endpoint reads, as the app sends them (the token travels separately). */
 export const FIELDS: Record<Exclude<EndpointName, 'payback'>, string[]> = {

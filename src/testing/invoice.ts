@@ -1,51 +1,17 @@
-// Test helpers of the invoice screens: a booking service answering signed GETs and POSTs by
-// path, and the screen's setup over fakes with a log of pushes and toasts in their order.
+// Test helpers of the invoice screens: the screen's setup over fakes and the booking service
+// stand-in, with a log of pushes and toasts in their order.
 import { ɵresolveComponentResources as resolveComponentResources, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { readFile } from 'node:fs/promises';
 import { AlertController } from '@ionic/angular';
 import { vi } from 'vitest';
-import { decodeTransport, type Params } from '../../../protocol/index.ts';
-import { AppService } from '../../services/app.service';
-import { LocalStore } from '../../services/local-store';
-import { Nav } from '../../services/navigation';
-import { SessionService } from '../../services/session';
-import { FakeNav, serviceFakes, TEST_CONFIG, type FakeTransport } from '../../testing/fakes';
-import { TitleChanges } from '../invoice-list/title-changes';
-
-export interface Sent {
-  method: 'GET' | 'POST';
-  path: string;
-  params: Params;
-  /** Field names in the order the request carried them. */
-  keys: string[];
-}
-
-export type Answer = { code: string | number; body?: unknown } | 'transport-failure' | 'never';
-export type Route = (params: Params) => Answer;
-
-export function serve(transport: FakeTransport, routes: Record<string, Route>): Sent[] {
-  const sent: Sent[] = [];
-  transport.reply = async (ex) => {
-    const u = new URL(ex.url);
-    const data = ex.method === 'POST' ? new URLSearchParams(ex.body ?? '').get('data') : u.searchParams.get('data');
-    const decoded = decodeTransport(data, TEST_CONFIG.appid, TEST_CONFIG.key);
-    if (!decoded.ok) throw new Error('undecodable request: ' + decoded.reason);
-    sent.push({ method: ex.method, path: u.pathname, params: decoded.params, keys: Object.keys(decoded.params) });
-    const route = routes[u.pathname];
-    if (!route) throw new Error('no route for ' + u.pathname);
-    const a = route(decoded.params);
-    if (a === 'transport-failure') throw new Error('offline');
-    if (a === 'never') return new Promise(() => undefined);
-    return { status: 200, text: JSON.stringify({ header: { code: a.code }, body: a.body }) };
-  };
-  return sent;
-}
-
-/** Lets pending promise callbacks run (store reads and exchanges chain). */
-export async function settled(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+import { AppService } from '../services/app.service';
+import { LocalStore } from '../services/local-store';
+import { Nav } from '../services/navigation';
+import { SessionService } from '../services/session';
+import { FakeNav, serviceFakes } from './fakes';
+import { serve, settled, type Route } from './booking-service';
+import { TitleChanges } from '../pages/invoice-list/title-changes';
 
 /** Templates next to the test file at `base` (its import.meta.url). */
 export function resolveTemplates(base: string): Promise<void> {

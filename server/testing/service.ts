@@ -2,15 +2,15 @@
 // PostgreSQL server named by TEST_DATABASE_URL.
 import pg from 'pg';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../protocol/index.ts';
-import { buildService, type LogStream, type Service } from './app.ts';
-import type { Area, Ctx } from './http/area.ts';
-import { openPglite } from './db/pglite.ts';
-import { openPostgres } from './db/postgres.ts';
-import { migrate } from './db/migrate.ts';
-import type { Db } from './db/index.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import { seedIfEmpty } from './seed/index.ts';
+import { requestAddress, type EndpointName, ENDPOINTS, type Reply } from '../../protocol/index.ts';
+import { buildService, type LogStream, type Service } from '../app.ts';
+import type { Area, Ctx } from '../http/area.ts';
+import { openPglite } from '../db/pglite.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { migrate } from '../db/migrate.ts';
+import type { Db } from '../db/index.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { seedIfEmpty } from '../seed/index.ts';
 
 export interface TestService extends Service {
   db: Db;

@@ -1,8 +1,8 @@
 // Small fixture for the reliability tests: one city, one site, two rooms, two customers with
 // sessions, and (when the orders table exists) one paid order of the first customer.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { createSession } from '../auth/sessions.ts';
+import type { Db } from '../../db/index.ts';
+import { createSession } from '../../auth/sessions.ts';
 
 export interface Person {
   id: number;

@@ -1,6 +1,6 @@
 // Test fakes of the system browser and the run-time permissions.
-import { BrowserPort } from './browser';
-import { PermissionsPort, type AndroidPermission } from './permissions';
+import { BrowserPort } from '../../platform/browser';
+import { PermissionsPort, type AndroidPermission } from '../../platform/permissions';
 import { answer, settle, CallLog, type Behaviour } from './fakes';
 
 export class FakeBrowser extends BrowserPort {

@@ -1,6 +1,6 @@
 // A map service for tests: records the views it is asked for and answers geocoding as told.
-import { settle, answer, type Behaviour, type CallLog } from '../fakes';
-import { MapPort, type GeocodeResult, type MapPoint, type MapView, type MapViewOptions } from './map';
+import { settle, answer, type Behaviour, type CallLog } from './fakes';
+import { MapPort, type GeocodeResult, type MapPoint, type MapView, type MapViewOptions } from '../../platform/map/map';
 
 export class FakeMap extends MapPort {
   drawsTiles = true;

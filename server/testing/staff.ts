@@ -1,9 +1,9 @@
 // Console API helpers for service tests: staff accounts and a signed-in client that keeps its cookie.
 import type { LightMyRequestResponse } from 'fastify';
-import type { TestService } from '../testing.ts';
-import { createStaff } from './accounts.ts';
+import type { TestService } from './service.ts';
+import { createStaff } from '../staff/accounts.ts';
 import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
-import type { Role } from './staff.ts';
+import type { Role } from '../staff/staff.ts';
 
 export const NEW_PASSWORD = 'Lantern-Pebble-42';
 

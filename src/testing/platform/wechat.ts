@@ -1,7 +1,7 @@
 // Test fake of the WeChat plugin: present or missing; each payment answers, refuses or never answers.
-import type { WechatPaymentRecord } from '../../protocol/index.ts';
+import type { WechatPaymentRecord } from '../../../protocol/index.ts';
 import { answer, settle, type Behaviour } from './fakes';
-import { WechatPort } from './wechat';
+import { WechatPort } from '../../platform/wechat';
 
 export class FakeWechat extends WechatPort {
   isPresent = true;

@@ -1,5 +1,5 @@
 // Digests of the database's rows, to tell whether a request changed anything.
-import type { Queryable } from '../db/index.ts';
+import type { Queryable } from '../../db/index.ts';
 
 export interface TableInfo {
   name: string;
