@@ -1,7 +1,8 @@
-// What the favourites screens share: the list reply, the rows shown and the texts.
-import { inject } from '@angular/core';
-import { CODE_OK, CODE_SESSION, type API, type FavouriteRecord } from '../../../protocol/index.ts';
+// What the favourites screens share: the list, its loading, the reply handling and the texts.
+import { inject, signal } from '@angular/core';
+import { API, CODE_OK, CODE_SESSION, type FavouriteRecord } from '../../../protocol/index.ts';
 import { AppService, type ReplyCallback } from '../../services/app.service';
+import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { SessionService } from '../../services/session';
 
@@ -36,4 +37,43 @@ export function favouritesReplies(): (onList: (list: FavouriteRecord[]) => void)
     else if (code === CODE_SESSION) void session.sessionExpired(nav);
     else app.toast(REQUEST_FAILED_TEXT);
   };
+}
+
+/**
+ * The list both favourites screens show: its rows, whether it is empty, the loader over the screen.
+ * Create it where `inject` works (a field initialiser).
+ */
+export class FavouritesList {
+  private readonly app = inject(AppService);
+  private readonly store = inject(LocalStore);
+  readonly replies = favouritesReplies();
+
+  readonly rows = signal<FavouriteRecord[]>([]);
+  readonly empty = signal(false);
+  readonly loading = signal(true);
+  /** The last load got no reply at all. */
+  readonly failed = signal(false);
+
+  /** Loads the list with the stored token; `onList` runs after a new list is shown. */
+  async load(onList?: (list: FavouriteRecord[]) => void): Promise<void> {
+    const token = (await this.store.get('token')) ?? '';
+    const handle = this.replies((list) => {
+      this.show(list);
+      onList?.(list);
+    });
+    let answered = false;
+    await this.app.httpGet(API.starList, { token }, (reply) => {
+      answered = true;
+      handle(reply);
+    });
+    this.failed.set(!answered);
+    // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
+    this.loading.set(false);
+  }
+
+  show(list: FavouriteRecord[]): void {
+    this.loading.set(false);
+    this.rows.set(list);
+    this.empty.set(list.length === 0);
+  }
 }

@@ -7,7 +7,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { API, type FavouriteRecord, type Id } from '../../../protocol/index.ts';
+import { API, type Id } from '../../../protocol/index.ts';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { AppService } from '../../services/app.service';
@@ -16,7 +16,7 @@ import { Exclusive } from '../../services/exclusive';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { FavouriteRoomComponent } from '../collect/favourite-room.component';
-import { favouritesReplies } from '../collect/favourites';
+import { FavouritesList } from '../collect/favourites';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const NOTHING_SELECTED_TEXT = '请选中您要删除的会议室!';
@@ -51,16 +51,15 @@ export class DelCollectPage implements OnInit {
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
-  private readonly replies = favouritesReplies();
+  private readonly favourites = new FavouritesList();
 
-  readonly collList = signal<FavouriteRecord[]>([]);
-  token = '';
+  readonly collList = this.favourites.rows;
+  readonly blankdraw = this.favourites.empty;
+  readonly loader_flag = this.favourites.loading;
+  /** The first load got no reply: the loader view offers "重新加载". */
+  readonly loadFailed = this.favourites.failed;
   space_id: Id[] = [];
   readonly allChencked = signal(false);
-  readonly blankdraw = signal(false);
-  readonly loader_flag = signal(true);
-  /** The first load got no reply: the loader view offers "重新加载". */
-  readonly loadFailed = signal(false);
   readonly disable_flag = signal(true);
 
   protected readonly REFRESHER = REFRESHER;
@@ -69,24 +68,12 @@ export class DelCollectPage implements OnInit {
     void this.collectList();
   }
 
-  async collectList(): Promise<void> {
-    this.token = (await this.store.get('token')) ?? '';
-    const handle = this.replies((list) => {
-      this.loader_flag.set(false);
-      this.collList.set(list);
-      this.blankdraw.set(list.length === 0);
+  collectList(): Promise<void> {
+    return this.favourites.load((list) => {
       this.disable_flag.set(list.length === 0);
       // a fresh list has nothing selected
       this.allChencked.set(false);
     });
-    let answered = false;
-    await this.app.httpGet(API.starList, { token: this.token }, (reply) => {
-      answered = true;
-      handle(reply);
-    });
-    this.loadFailed.set(!answered);
-    // The loader view covers the whole screen, back control included: whatever the outcome, let go of it.
-    this.loader_flag.set(false);
   }
 
   doRefresh(event: Completable): void {
@@ -132,11 +119,9 @@ export class DelCollectPage implements OnInit {
     await this.app.httpGet(
       API.batchUnStar,
       { token, space_id: this.space_id },
-      this.replies((rest) => {
-        this.loader_flag.set(false);
+      this.favourites.replies((rest) => {
         this.allChencked.set(false);
-        this.collList.set(rest);
-        this.blankdraw.set(rest.length === 0);
+        this.favourites.show(rest);
         this.disable_flag.set(rest.length === 0);
       }),
     );
