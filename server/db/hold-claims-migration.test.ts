@@ -1,9 +1,9 @@
 // Holds made before holds claimed their slots get their claims on upgrade, where still free.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDb } from '../testing.ts';
+import { freshDb } from '../testing/service.ts';
 import { listMigrations, migrate } from './migrate.ts';
 import type { Db } from './index.ts';
-import { addCity, addClaim, addHold, addRoom, addSite } from '../spaces/fixtures.ts';
+import { addCity, addClaim, addHold, addRoom, addSite } from '../testing/spaces.ts';
 
 let db: Db;
 let drop: () => Promise<void>;
