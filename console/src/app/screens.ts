@@ -13,7 +13,10 @@ export interface Screen {
 
 export const SCREENS: Screen[] = [
   { path: 'board', title: '日程看板', load: () => import('./board/board').then((m) => m.BoardScreen) },
+  { path: 'orders', title: '订单', load: () => import('./orders/orders').then((m) => m.OrdersScreen) },
+  { path: 'refunds', title: '退款审核', load: () => import('./refunds/refunds').then((m) => m.RefundsScreen) },
   { path: 'invoices', title: '发票申请', load: () => import('./invoices/invoices').then((m) => m.InvoicesScreen) },
+  { path: 'audit', title: '操作日志', load: () => import('./audit/audit').then((m) => m.AuditScreen), adminOnly: true },
 ];
 
 /** Where a signed-in staff member lands. */
