@@ -51,6 +51,8 @@ export const PHONE = {
 } as const;
 
 export interface Phone {
+  /** The service the app is served from. */
+  url: string;
   context: BrowserContext;
   page: Page;
   /** What the browser refused under the pages' content security policy, as its console said. */
@@ -69,6 +71,7 @@ export async function newPhone(browser: Browser, url = baseUrl(), extra: Browser
   });
   const page = await context.newPage();
   return {
+    url,
     context,
     page,
     cspViolations,
@@ -105,12 +108,12 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** The code the service's development SMS outbox holds for a number. */
-export async function latestCode(mobile: string, { timeout = 10_000 } = {}): Promise<string> {
+export async function latestCode(mobile: string, { timeout = 10_000, url = baseUrl() } = {}): Promise<string> {
   let code = '';
   await expect
     .poll(
       async () => {
-        const res = await fetch(`${baseUrl()}/dev/sms/latest?mobile=${mobile}`);
+        const res = await fetch(`${url}/dev/sms/latest?mobile=${mobile}`);
         code = res.ok ? ((await res.json()) as { code: string }).code : '';
         return code;
       },
@@ -141,7 +144,7 @@ export async function signIn(
   const login = page.locator(`ion-tab[tab="${tab}"] page-login`);
   await login.locator('ion-input.mobile input').fill(mobile);
   await login.locator('ion-button.send').tap();
-  await login.locator('ion-input.captcha input').fill(await latestCode(mobile));
+  await login.locator('ion-input.captcha input').fill(await latestCode(mobile, { url: phone.url }));
   await login.locator('ion-button.login').tap();
   await page.locator('page-tabs page-home').waitFor();
   await expect.poll(() => page.locator('page-login').count()).toBe(0);
