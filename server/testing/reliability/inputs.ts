@@ -185,7 +185,8 @@ export function tokenValue(choice: TokenChoice, validToken: string): unknown {
     case 'empty':
       return '';
     case 'unknown':
-      return 'x' + validToken.slice(1);
+      // One character changed; a token that already starts with "x" would otherwise stay valid.
+      return (validToken.startsWith('x') ? 'y' : 'x') + validToken.slice(1);
     case 'wrongType':
       return [validToken];
     case 'huge':
