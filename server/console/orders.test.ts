@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleOrderDetail } from '../../protocol/console.ts';
 import type { TestService } from '../testing/service.ts';
-import { dayAfter, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
+import { dayAfter, expectConsistent, insertPerson, insertPlace, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { lapseHolds } from '../booking/hold.ts';
 import { dayStart } from '../booking/clock.ts';
 import { settlePayment } from '../payment/settle.ts';
@@ -43,6 +43,8 @@ beforeAll(async () => {
   w = await world('manual');
 });
 afterAll(async () => {
+  // requests waiting for review keep their slots; the others gave them back
+  await expectConsistent(w.svc);
   await w.svc.close();
 });
 
