@@ -1,15 +1,14 @@
 // What the app benchmarks share: the production build, the real service on a throwaway data
 // directory, a static server for the bare shell, and Debian's Chromium at phone size.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { freePort } from '../scripts/free-port.ts';
+import { startServiceProcess } from '../scripts/service-process.ts';
 import { webCacheHeaders } from '../server/http/web-cache.ts';
 import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
 
@@ -124,40 +123,8 @@ export interface Running {
 
 /** The real booking service (demo seed on a fresh data directory), serving www/. */
 export async function startService(): Promise<Running> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-data-'));
-  let log = '';
-  const child: ChildProcess = spawn(process.execPath, [...SERVICE_NODE_FLAGS, 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`booking service exited (${child.exitCode}):\n${log}`);
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`booking service did not answer at ${url}:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const service = await startServiceProcess({ nodeFlags: SERVICE_NODE_FLAGS, env: { NODE_ENV: 'development' }, dataPrefix: 'bench-app-data-' });
+  return { url: service.url, stop: service.stop };
 }
 
 /** The shell's dist folder on the same static server and cache headers as the service uses. */

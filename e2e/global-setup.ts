@@ -1,12 +1,11 @@
 // Builds the web app when it is stale, starts the booking service on a free port with a fresh
 // data directory, hands its address to the tests (inject('baseUrl')) and stops it afterwards.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../scripts/free-port.ts';
+import { startServiceProcess } from '../scripts/service-process.ts';
 import { buildReason, TARGETS } from '../scripts/start.ts';
 
 declare module 'vitest' {
@@ -31,21 +30,6 @@ function buildIfStale(): void {
     const r = spawnSync('flock', ['/tmp/www-build.lock', join(BIN, 'ng'), ...t.args], { cwd: ROOT, env, stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`ng ${t.args.join(' ')} failed (${r.status ?? r.error})`);
   }
-}
-
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`booking service exited (${child.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(`${url}/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`booking service did not answer at ${url}:\n${output()}`);
 }
 
 /** An admin account in the fresh data directory, made the way an operator makes one. */
@@ -73,45 +57,29 @@ async function demoPassword(output: () => string): Promise<string> {
 
 export default async function setup(project: TestProject) {
   buildIfStale();
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
-  const newAdmin = addStaff(dataDir, 'road-admin');
-  let log = '';
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    cwd: ROOT,
+  let newAdmin: { name: string; password: string } | undefined;
+  const service = await startServiceProcess({
+    dataPrefix: 'e2e-data-',
+    prepare: (dataDir) => (newAdmin = addStaff(dataDir, 'road-admin')),
     // Every road signs in from the loopback, several at once: the per-client SMS rates would
     // count them all as one client.
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', REFUND_DELAY_MS: '1500',
-      SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_HOUR: '1000',
+      REFUND_DELAY_MS: '1500', SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_HOUR: '1000',
       // Texts about orders would wait out the night otherwise, whenever the roads run.
       NOTICE_QUIET_HOURS: '',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  const baseUrl = `http://127.0.0.1:${port}`;
   try {
-    await waitForHealth(baseUrl, child, () => log);
+    project.provide('baseUrl', service.url);
+    project.provide('consoleNewAdmin', newAdmin!);
+    const demo = await demoPassword(service.output);
+    const adminFile = join(service.dataDir, 'console-admin.json');
+    writeFileSync(adminFile, JSON.stringify({ name: 'demo', password: demo, changed: false }));
+    project.provide('consoleAdminFile', adminFile);
   } catch (e) {
-    child.kill('SIGKILL');
+    await service.stop();
     throw e;
   }
-  project.provide('baseUrl', baseUrl);
-  project.provide('consoleNewAdmin', newAdmin);
-  const demo = await demoPassword(() => log);
-  const adminFile = join(dataDir, 'console-admin.json');
-  writeFileSync(adminFile, JSON.stringify({ name: 'demo', password: demo, changed: false }));
-  project.provide('consoleAdminFile', adminFile);
 
-  return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return service.stop;
 }
