@@ -84,7 +84,7 @@ export async function startPgbouncer(serverUrl: string, poolSize = 20): Promise<
       await c.end().catch(() => {});
       if (Date.now() > deadline) {
         stop();
-        throw new Error(`PgBouncer did not answer: ${e instanceof Error ? e.message : e}`);
+        throw new Error(`PgBouncer did not answer: ${e instanceof Error ? e.message : e}`, { cause: e });
       }
       await new Promise((r) => setTimeout(r, 200));
     }

@@ -39,7 +39,7 @@ export function takeLock(dir: string): () => void {
       // this container; with one, it means this process opened the directory twice.
       const sameProcess = started === '' ? owner !== process.pid : started === startTime(owner);
       if (Number.isInteger(owner) && owner > 0 && alive(owner) && sameProcess) {
-        throw new Error(`data directory ${dir} is in use by process ${owner} (lock file ${file})`);
+        throw new Error(`data directory ${dir} is in use by process ${owner} (lock file ${file})`, { cause: e });
       }
       rmSync(file, { force: true }); // left behind by a process that died
     }

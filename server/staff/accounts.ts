@@ -52,7 +52,7 @@ export async function createStaff(db: Db, s: NewStaff, actor: Actor, now: Date):
     });
     return { id, password };
   } catch (e) {
-    if (pgCode(e) === UNIQUE_VIOLATION) throw new Error(`there is already an account named ${s.name}`);
+    if (pgCode(e) === UNIQUE_VIOLATION) throw new Error(`there is already an account named ${s.name}`, { cause: e });
     throw e;
   }
 }
