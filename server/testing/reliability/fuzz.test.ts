@@ -96,7 +96,7 @@ beforeAll(async () => {
   const asA = (name: EndpointName, p: Record<string, unknown>) => svc.call(name, { token: fx.a.token, ...p }).catch(() => null);
   await asA('star', { space_id: fx.roomIds[1] });
   await asA('AddInvoiceInfo', {
-    company_name: '甲方公司' + fx.a.id, tax_id: 91310000123456789, address: '甲方路1号', tel: 2100000000, bank: '甲方银行', bank_no: '6222000000000001', is_default: 1,
+    company_name: '甲方公司' + fx.a.id, tax_id: '91310000123456789', address: '甲方路1号', tel: 2100000000, bank: '甲方银行', bank_no: '6222000000000001', is_default: 1,
   });
   const foreign: (string | number)[] = [];
   if (fx.aOrderId) foreign.push(fx.aOrderId);
