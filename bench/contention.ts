@@ -78,7 +78,9 @@ export function countCodes(codes: Record<string, number>): (body: string) => voi
     let code = 'unreadable';
     try {
       code = String((JSON.parse(body) as { header: { code: unknown } }).header.code);
-    } catch {}
+    } catch {
+      // not JSON: counted as unreadable
+    }
     codes[code] = (codes[code] ?? 0) + 1;
   };
 }

@@ -70,7 +70,7 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
   );
   const rows: ServiceRow[] = [];
   const probe: WorkerProbe[] = [];
-  let logMB = 0;
+  let logMB: number;
   try {
     const rooms = child.rooms;
     const days = [0, 1, 2, 3, 5, 8].map((d) => businessDay(d));
