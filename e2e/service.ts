@@ -7,7 +7,6 @@ import { businessDay } from '../protocol/index.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { baseUrl } from './support';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { header: { code: string | number }; body: any };
 
 /** The signing settings the built app loads. */

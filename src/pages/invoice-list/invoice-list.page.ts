@@ -44,6 +44,8 @@ export class InvoiceListPage implements OnInit {
   private readonly session = inject(SessionService);
 
   /** Opened by the invoice application to choose a title. */
+  // The screen parameter is named needReturn; the screen's own state of that name is a signal.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly needReturnParam = input<boolean | undefined>(undefined, { alias: 'needReturn' });
 
   token = '';
