@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSecondInstance, type TestService } from '../testing/service.ts';
 import { dayAfter, insertPlace, insertUnpaidOrder, startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import { lapseHolds } from '../booking/hold.ts';
-import { ConsoleClient, signedIn } from '../testing/staff.ts';
+import { ConsoleClient, NEW_PASSWORD, signedIn } from '../testing/staff.ts';
 import { API_PREFIX, SESSION_COOKIE } from '../http/console-api.ts';
 import { liveBoardOf } from './live.ts';
 
@@ -109,6 +109,28 @@ describe('the live board feed', () => {
       a.close();
       b.close();
       c.close();
+    }
+  });
+
+  it('ends at once the stream of a session signed out, and those of the sessions a password change ends', async () => {
+    const out = await signedIn(svc, 'manager', [place.vendorId]);
+    const changer = await signedIn(svc, 'manager', [place.vendorId]);
+    const elsewhere = new ConsoleClient(svc);
+    expect((await elsewhere.signIn(changer.staff.name, NEW_PASSWORD)).status).toBe(200);
+    const [a, b, kept] = await Promise.all([openStream(out.client), openStream(elsewhere), openStream(changer.client)]);
+    try {
+      expect((await out.client.request('DELETE', '/session')).status).toBe(200);
+      expect((await changer.client.request('PUT', '/session/password', { current: NEW_PASSWORD, next: 'Quiet-Harbour-Lamp-77' })).status).toBe(200);
+      // A change after those: the ended streams end before it, the one kept hears it.
+      const day = dayAfter(NOW, 6);
+      expect((await changer.client.request('POST', '/holds', { roomId: place.roomId, day, slotFrom: 20, slotTo: 22, note: '留' })).status).toBe(201);
+      await expect(a.next()).rejects.toThrow('stream ended');
+      await expect(b.next()).rejects.toThrow('stream ended');
+      expect(await kept.next()).toEqual({ site: place.vendorId, day });
+    } finally {
+      a.close();
+      b.close();
+      kept.close();
     }
   });
 

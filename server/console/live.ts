@@ -90,6 +90,15 @@ class LiveBoard {
     }
   }
 
+  /** Ends at once this instance's streams of an ended session (others see it at their next check). */
+  endSessions(ended: (s: { staff: Staff; token: string }) => boolean): void {
+    for (const s of this.streams) {
+      if (!ended(s)) continue;
+      s.res.end();
+      this.streams.delete(s);
+    }
+  }
+
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const s of this.streams) s.res.end();

@@ -10,6 +10,7 @@ import { createStaffSession, endOtherStaffSessions, endStaffSession, purgeIdleSt
 import { admitAttempt, attemptSucceeded, purgeSignInLimits, type Limit } from '../staff/sign-in-limits.ts';
 import { startSweep } from '../sweep.ts';
 import type { Staff } from '../staff/staff.ts';
+import { liveBoardOf } from './live.ts';
 
 export const STAFF_SCHEMA = {
   type: 'object',
@@ -103,7 +104,10 @@ export const consoleArea: ConsoleArea = {
       { config: { staff: 'anyone' }, schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
       async (req, reply) => {
         const token = sessionToken(req);
-        if (token) await endStaffSession(deps.db, token);
+        if (token) {
+          await endStaffSession(deps.db, token);
+          liveBoardOf(deps)?.endSessions((s) => s.token === token);
+        }
         clearSessionCookie(reply, deps);
         return { ok: true };
       },
@@ -140,6 +144,8 @@ export const consoleArea: ConsoleArea = {
           await endOtherStaffSessions(tx, staff.id, sessionToken(req) ?? null);
           await audit({ action: 'staff.password', entity: 'staff', entityId: staff.id, before: { mustChangePassword: staff.mustChangePassword }, after: { mustChangePassword: false } });
         });
+        const kept = sessionToken(req);
+        liveBoardOf(deps)?.endSessions((s) => s.staff.id === staff.id && s.token !== kept);
         return me({ ...staff, mustChangePassword: false });
       },
     );
