@@ -9,6 +9,7 @@ import { KeyboardPort } from '../../platform/keyboard';
 import { NetworkPort } from '../../platform/network';
 import { isMobile } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
+import { CodeCountdown } from '../../services/code-countdown';
 import { FeedbackService } from '../../services/feedback.service';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
@@ -16,7 +17,6 @@ import { TabsControl } from '../../services/tabs-control';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 export const COUNTDOWN_TICKS = 60;
-export const SEND_LABEL = '获取验证码';
 /** Delay between the session writes and the new tab container. */
 export const ROOT_CHANGE_MS = 1000;
 
@@ -49,14 +49,14 @@ export class LoginPage implements OnInit {
   private readonly tabs = inject(TabsControl);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly second = signal(COUNTDOWN_TICKS);
-  readonly notice = signal(SEND_LABEL);
-  readonly lock = signal(false);
+  private readonly countdown = new CodeCountdown(COUNTDOWN_TICKS);
+  readonly second = this.countdown.second;
+  readonly notice = this.countdown.notice;
+  readonly lock = this.countdown.lock;
   readonly backShow = signal(false);
   /** Whether a successful login goes back to the screen below (`comeBack`). */
   private returns = false;
   readonly params: { mobile: string } = { mobile: '' };
-  timer: ReturnType<typeof setInterval> | null = null;
 
   /** What the two fields hold. */
   readonly mobile = signal('');
@@ -110,26 +110,11 @@ export class LoginPage implements OnInit {
         this.app.toast(refusalText(reply.body, '验证码发送失败,请稍后重试'));
         return;
       }
-      this.lock.set(true);
       this.app.toast('验证码发送成功');
-      this.startCountdown();
+      this.countdown.start();
     });
     // after a transport failure the reply never came: the indicator goes anyway
     indicator.close();
-  }
-
-  private startCountdown(): void {
-    this.timer = setInterval(() => {
-      this.second.update((s) => s - 1);
-      this.notice.set(this.second() + 's后重新获取');
-      if (this.second() <= 0) {
-        this.notice.set(SEND_LABEL);
-        this.lock.set(false);
-        this.second.set(COUNTDOWN_TICKS);
-        clearInterval(this.timer!);
-        this.timer = null;
-      }
-    }, 1000);
   }
 
   async logIn(mobileField: Field, captchaField: Field): Promise<void> {

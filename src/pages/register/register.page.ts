@@ -11,9 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isMobile } from '../../../protocol/index.ts';
 import { AppService } from '../../services/app.service';
+import { CodeCountdown } from '../../services/code-countdown';
 
 export const REGISTER_TICKS = 5;
-const SEND_LABEL = '获取验证码';
 
 type Field = string | number | null | undefined;
 
@@ -28,10 +28,10 @@ type Field = string | number | null | undefined;
 export class RegisterPage {
   private readonly app = inject(AppService);
 
-  readonly second = signal(REGISTER_TICKS);
-  readonly notice = signal(SEND_LABEL);
-  readonly lock = signal(false);
-  timer: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new CodeCountdown(REGISTER_TICKS);
+  readonly second = this.countdown.second;
+  readonly notice = this.countdown.notice;
+  readonly lock = this.countdown.lock;
 
   readonly mobile = signal('');
 
@@ -41,17 +41,6 @@ export class RegisterPage {
     if (!isMobile(mobile)) return this.app.toast('手机号格式不正确');
     if (this.lock()) return;
     this.app.toast('向' + mobile + '发送验证码');
-    this.lock.set(true);
-    this.timer = setInterval(() => {
-      this.second.update((s) => s - 1);
-      this.notice.set(this.second() + 's后重新获取');
-      if (this.second() <= 0) {
-        this.notice.set(SEND_LABEL);
-        this.lock.set(false);
-        this.second.set(REGISTER_TICKS);
-        clearInterval(this.timer!);
-        this.timer = null;
-      }
-    }, 1000);
+    this.countdown.start();
   }
 }
