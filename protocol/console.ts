@@ -237,3 +237,34 @@ export interface AuditPage {
   total: number;
   rows: AuditRow[];
 }
+
+/** A staff account as the admins' staff screen lists it. */
+export interface StaffAccount {
+  id: number;
+  name: string;
+  role: StaffRole;
+  siteIds: number[];
+  /** The one-time password has not been changed yet. */
+  mustChangePassword: boolean;
+  disabled: boolean;
+  createdAt: string;
+}
+
+/** A new account or a reset password: the one-time password, shown this once. */
+export interface StaffPasswordReply {
+  account: StaffAccount;
+  password: string;
+}
+
+export type AppPlatform = 'ANDROID' | 'IOS';
+
+export interface AppVersionRow {
+  id: number;
+  platform: AppPlatform;
+  version: string;
+  /** Where the upgrade check sends users; null: the platform's configured address. */
+  url: string | null;
+  publishedAt: string;
+  /** Offered by the upgrade check already (false: staged for a later time). */
+  live: boolean;
+}

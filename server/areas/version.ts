@@ -12,7 +12,7 @@ export const area: Area = {
       if (!isPlatform(platform)) throw REFUSALS.unknownPlatform();
       const url = downloadUrl(ctx.settings, platform);
       const rows = await listVersions(ctx.db, platform, ctx.now());
-      return rows.map((r) => ({ version: r.version, platform: r.platform, url, published_at: r.published_at.toISOString() }));
+      return rows.map((r) => ({ version: r.version, platform: r.platform, url: r.url ?? url, published_at: r.published_at.toISOString() }));
     },
   },
 };
