@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { ConsoleClient, NEW_PASSWORD, addStaff, signedIn } from '../staff/testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { ConsoleClient, NEW_PASSWORD, addStaff, signedIn } from '../testing/staff.ts';
 import { setStaffDisabled } from '../staff/accounts.ts';
-import { addCity, addRoom, addSite } from '../spaces/fixtures.ts';
+import { addCity, addRoom, addSite } from '../testing/spaces.ts';
 
 const NOW = new Date('2026-12-01T02:00:00Z');
 

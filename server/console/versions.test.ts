@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.ts';
-import { signedIn, type ConsoleClient } from '../staff/testing.ts';
-import { addCity, addSite } from '../spaces/fixtures.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { signedIn, type ConsoleClient } from '../testing/staff.ts';
+import { addCity, addSite } from '../testing/spaces.ts';
 import { BAD_TIME, BAD_URL, BAD_VERSION } from './versions.ts';
 
 const NOW = new Date('2026-12-01T02:00:00Z');
@@ -70,14 +70,14 @@ describe('app versions from the console', () => {
     expect(r.status).toBe(201);
     expect(r.body).toMatchObject({ url: null, live: false, publishedAt: at.toISOString() });
     expect((await offered('IOS')).map((v) => v.version)).not.toContain('1.4.0');
-    expect((await admin.get('/versions')).body.find((v: { id: number }) => v.id === r.body.id).live).toBe(false);
+    expect((await admin.get('/versions')).body.find((v: { id: number; live: boolean }) => v.id === r.body.id).live).toBe(false);
 
     svc.clock.set(new Date(at.getTime() - 1000));
     expect((await offered('IOS')).map((v) => v.version)).not.toContain('1.4.0');
     svc.clock.set(at);
     const [top] = await offered('IOS');
     expect(top).toEqual({ version: '1.4.0', platform: 'IOS', url: 'https://store.test/app', published_at: at.toISOString() });
-    expect((await admin.get('/versions')).body.find((v: { id: number }) => v.id === r.body.id).live).toBe(true);
+    expect((await admin.get('/versions')).body.find((v: { id: number; live: boolean }) => v.id === r.body.id).live).toBe(true);
   });
 
   it('lists every row, staged ones included, newest publish time first', async () => {
