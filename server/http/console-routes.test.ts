@@ -1,0 +1,76 @@
+// What holds for every console route, found from the routes themselves, so that a route added
+// later is held to it too: a session is needed (but for signing in and out), a one-time password
+// must be changed first, and no unsafe method runs from another origin.
+import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app.ts';
+import { loadConsoleAreas } from '../console/index.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { addStaff, ConsoleClient, signedIn } from '../testing/staff.ts';
+import { API_PREFIX, SESSION_COOKIE, type ConsoleArea } from './console-api.ts';
+
+let svc: TestService;
+let service: Service;
+const routes: { method: string; url: string; staff?: string }[] = [];
+let token: string;
+let pendingToken: string;
+
+beforeAll(async () => {
+  svc = await startTestService({ seed: false, areas: [] });
+  const recorder: ConsoleArea = {
+    routes(api) {
+      api.addHook('onRoute', (r: RouteOptions) => {
+        for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push({ method: m, url: r.url.slice(API_PREFIX.length), staff: r.config?.staff });
+      });
+    },
+  };
+  service = await buildService({
+    settings: svc.settings, db: svc.db, areas: [], consoleAreas: [recorder, ...(await loadConsoleAreas())], webRoot: null, consoleRoot: null,
+  });
+  token = (await signedIn(svc, 'admin')).client.token!;
+  const pending = await addStaff(svc, 'admin');
+  const c = new ConsoleClient(svc);
+  expect((await c.signIn(pending.name, pending.password)).status).toBe(200);
+  pendingToken = c.token!;
+});
+afterAll(async () => {
+  await service?.app.close();
+  await svc?.close();
+});
+
+const SAMPLE: Record<string, string> = { id: '1', orderId: 'X'.repeat(20) };
+const pathOf = (url: string) => url.replace(/:(\w+)/g, (_, p: string) => SAMPLE[p] ?? '1');
+
+function send(method: string, url: string, o: { token?: string; origin?: string | null } = {}) {
+  const headers: Record<string, string> = {};
+  if (o.token) headers.cookie = `${SESSION_COOKIE}=${o.token}`;
+  const origin = o.origin === undefined ? new URL(svc.settings.baseUrl).origin : o.origin;
+  if (origin) headers.origin = origin;
+  return service.app.inject({ method: method as 'GET', url: API_PREFIX + pathOf(url), headers, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) });
+}
+
+describe('every console route', () => {
+  it('is found, and only signing in and out is open to anyone', () => {
+    expect(routes.length).toBeGreaterThan(15);
+    expect(routes.filter((r) => r.staff === 'anyone').map((r) => `${r.method} ${r.url}`).sort()).toEqual(['DELETE /session', 'POST /session']);
+    expect(routes.filter((r) => r.staff === 'pending').map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /session', 'PUT /session/password']);
+  });
+
+  it('refuses a request without a session, or with a one-time password not yet changed', async () => {
+    for (const r of routes.filter((x) => x.staff === undefined)) {
+      const res = await send(r.method, r.url);
+      expect([res.statusCode, res.json().error], `${r.method} ${r.url}`).toEqual([401, 'signed_out']);
+      const pending = await send(r.method, r.url, { token: pendingToken });
+      expect([pending.statusCode, pending.json().error], `${r.method} ${r.url}`).toEqual([403, 'password_change_required']);
+    }
+  });
+
+  it('refuses every unsafe method from another origin or none, signed in or not', async () => {
+    for (const r of routes.filter((x) => x.method !== 'GET')) {
+      for (const origin of ['https://evil.example', null]) {
+        const res = await send(r.method, r.url, { token, origin });
+        expect([res.statusCode, res.json().error], `${r.method} ${r.url} from ${origin}`).toEqual([403, 'bad_origin']);
+      }
+    }
+  });
+});
