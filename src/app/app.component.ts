@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from './ionic';
 import { RootNav, StackDirective } from '../services/navigation';
 import { FeedbackService } from '../services/feedback.service';
 import { ScreenChanges } from '../services/screen-changes';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '../app/ionic';
+import type { IonNav } from '../app/ionic';
 import { describe, expect, it, vi } from 'vitest';
 import { serviceFakes } from '../testing/fakes';
 import { AppService } from './app.service';

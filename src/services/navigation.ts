@@ -2,8 +2,7 @@
 // stack it stands on (provided by the `appStack` directive on each ion-nav); `root` is the
 // application's root stack.
 import { Directive, Injectable, forwardRef, inject, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonNav, ModalController } from '../app/ionic';
 import { loadScreen, type ScreenName } from '../app/screens';
 import { AppService } from './app.service';
 import { TabsControl, type TabRef } from './tabs-control';

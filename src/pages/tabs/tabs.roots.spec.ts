@@ -2,8 +2,7 @@
 import { Component, ElementRef, inject, signal, ɵresolveComponentResources as resolveComponentResources, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav, provideIonic } from '../../app/ionic';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -53,7 +52,7 @@ async function rendered(options: { type?: unknown; signedIn?: boolean } = {}) {
   const platform = fakePlatform('Android');
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       ...serviceFakes().providers,
       ...platform.providers,
       { provide: PlatformReady, useValue: { ready: () => Promise.resolve() } },
