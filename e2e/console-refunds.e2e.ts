@@ -75,6 +75,18 @@ describe('refund review in the console, in Chromium', () => {
       await dialog.locator('tr.event-refunded').waitFor();
       const history = await dialog.locator('tr.event').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(1, 3).map((td) => td.textContent?.trim())));
       expect(history).toEqual([['下单', '客户'], ['支付', '系统'], ['申请退款', '客户'], ['退款审核通过', '工作人员 reviewer'], ['退款完成', '系统']]);
+      await dialog.locator('mat-dialog-actions button', { hasText: '关闭' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // the audit log keeps the approval: who, from where, the order before and after
+      await console_.locator('con-shell a', { hasText: '操作日志' }).click();
+      const audit = console_.locator('con-audit');
+      const entry = audit.locator('tr.entry', { hasText: orderId });
+      await entry.waitFor();
+      expect(await entry.locator('.action').textContent()).toBe('refund.approve');
+      expect(await entry.textContent()).toContain('reviewer');
+      expect(await entry.textContent()).toContain('127.0.0.1');
+      expect(await entry.locator('pre').first().textContent()).toContain('"awaitingReview": true');
       expect(errors).toEqual([]);
 
       // the app shows it refunded
