@@ -134,6 +134,29 @@ describe('the live board feed', () => {
     }
   });
 
+  it("follows an admin's change of an account at once: disabled or reset ends its streams, sites taken away are no longer heard", async () => {
+    const admin = (await signedIn(svc, 'admin')).client;
+    const [disabled, reset, moved] = await Promise.all([1, 2, 3].map(() => signedIn(svc, 'manager', [place.vendorId])));
+    const [a, b, c] = await Promise.all([openStream(disabled.client), openStream(reset.client), openStream(moved.client)]);
+    try {
+      expect((await admin.request('PUT', `/staff/${disabled.staff.id}/disabled`, { disabled: true })).status).toBe(200);
+      expect((await admin.request('POST', `/staff/${reset.staff.id}/password`, {})).status).toBe(200);
+      expect((await admin.request('PUT', `/staff/${moved.staff.id}/sites`, { siteIds: [other.vendorId] })).status).toBe(200);
+      const day = dayAfter(NOW, 7);
+      for (const roomId of [place.roomId, other.roomId]) {
+        expect((await admin.request('POST', '/holds', { roomId, day, slotFrom: 20, slotTo: 22, note: '留' })).status).toBe(201);
+      }
+      await expect(a.next()).rejects.toThrow('stream ended');
+      await expect(b.next()).rejects.toThrow('stream ended');
+      // the site taken away went by unheard; the one given is heard
+      expect(await c.next()).toEqual({ site: other.vendorId, day });
+    } finally {
+      a.close();
+      b.close();
+      c.close();
+    }
+  });
+
   it("answers a manager's stream of another site exactly as one of an unknown site, and a stranger with 401", async () => {
     const manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
     const guess = await manager.get(`/live?site=${other.vendorId}`);

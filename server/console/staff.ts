@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { StaffAccount } from '../../protocol/console.ts';
 import type { Queryable } from '../db/index.ts';
+import type { Deps } from '../http/area.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { change, staffOf } from '../http/console-api.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/console-errors.ts';
@@ -16,6 +17,7 @@ import {
 } from '../staff/accounts.ts';
 import { ID } from '../staff/rooms.ts';
 import { ROLES } from '../staff/staff.ts';
+import { liveBoardOf } from './live.ts';
 
 const MESSAGES: Record<string, string> = {
   bad_name: '用户名为2到40位字母、数字或“.”“_”“-”',
@@ -43,6 +45,11 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
   } catch (e) {
     throw refusal(e);
   }
+}
+
+/** This instance's live streams follow an account change at once (other instances at their next check). */
+async function recheckLiveStreams(deps: Deps): Promise<void> {
+  await liveBoardOf(deps)?.check();
 }
 
 function adminOnly(req: FastifyRequest): void {
@@ -139,10 +146,12 @@ export const consoleArea: ConsoleArea = {
       { schema: { params: ID_PARAMS, body: { type: 'object', additionalProperties: false, properties: {} }, response: { 200: PASSWORD_REPLY } } },
       async (req) => {
         adminOnly(req);
-        return guarded(() => change(deps, req, async (tx, audit) => {
+        const out = await guarded(() => change(deps, req, async (tx, audit) => {
           const { password } = await resetStaffPasswordIn(tx, audit, req.params.id);
           return { account: await account(tx, req.params.id), password };
         }));
+        await recheckLiveStreams(deps);
+        return out;
       },
     );
 
@@ -157,10 +166,12 @@ export const consoleArea: ConsoleArea = {
       },
       async (req) => {
         adminOnly(req);
-        return guarded(() => change(deps, req, async (tx, audit) => {
+        const out = await guarded(() => change(deps, req, async (tx, audit) => {
           await setStaffDisabledIn(tx, audit, req.params.id, req.body.disabled, deps.now(), staffOf(req).id);
           return account(tx, req.params.id);
         }));
+        await recheckLiveStreams(deps);
+        return out;
       },
     );
 
@@ -175,10 +186,12 @@ export const consoleArea: ConsoleArea = {
       },
       async (req) => {
         adminOnly(req);
-        return guarded(() => change(deps, req, async (tx, audit) => {
+        const out = await guarded(() => change(deps, req, async (tx, audit) => {
           await setStaffSitesIn(tx, audit, req.params.id, req.body.siteIds);
           return account(tx, req.params.id);
         }));
+        await recheckLiveStreams(deps);
+        return out;
       },
     );
   },
