@@ -11,6 +11,8 @@ export const signedInGuard: CanActivateFn = async (_route, state) => {
 };
 
 export const adminGuard: CanActivateFn = async () => {
+  // inject before the first await: the injection context ends there
+  const router = inject(Router);
   const s = await inject(Session).current();
-  return s?.role === 'admin' ? true : inject(Router).createUrlTree(['/']);
+  return s?.role === 'admin' ? true : router.createUrlTree(['/']);
 };
