@@ -1,4 +1,4 @@
-// Ionic's Angular glue for the start: the nav element, the modal controller and the providers,
+// Ionic's Angular glue for the start: the nav and tabs elements, the modal controller and the providers,
 // taken from the library's own files rather than through its `common` barrel. The bundler keeps
 // that barrel whole in the start chunk once anything there imports it, and with it the router
 // outlet, the tabs, the form accessors and so Angular's router and forms, which this app does not
@@ -6,12 +6,14 @@
 // modules either way, so tokens such as AngularDelegate stay one.
 import { DOCUMENT } from '@angular/common';
 import {
-  ChangeDetectionStrategy, Component, EnvironmentInjector, Injectable, Injector, inject, makeEnvironmentProviders,
+  ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injectable, Injector, NgZone, inject,
+  makeEnvironmentProviders,
   provideAppInitializer, type EnvironmentProviders,
 } from '@angular/core';
 import { initialize, modalController, type IonicConfig, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonNav as IonNavBase } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
 import { AngularDelegate } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
 import { ConfigToken } from '../../node_modules/@ionic/angular/dist/common/providers/config.js';
@@ -43,6 +45,28 @@ export function provideIonic(config: Config): EnvironmentProviders {
   template: '<ng-content></ng-content>',
 })
 export class IonNav extends IonNavBase {}
+
+/**
+ * The tabs element as it is: it selects its `ion-tab` children itself and fires
+ * `ionTabsDidChange` as a DOM event (`detail.tab`). Ionic's Angular tabs add a router outlet
+ * for routed tabs, which this app's per-tab stacks do not use.
+ */
+@ProxyCmp({ defineCustomElementFn: defineIonTabs, methods: ['select', 'getSelected'] })
+@Component({
+  selector: 'ion-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonTabs {
+  protected readonly el: HTMLIonTabsElement = inject(ElementRef).nativeElement;
+  protected readonly z = inject(NgZone);
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+// the element's methods, put on the prototype by ProxyCmp
+export interface IonTabs extends Pick<HTMLIonTabsElement, 'select' | 'getSelected'> {}
 
 type ModalCreate = ModalOptions & { injector?: Injector };
 

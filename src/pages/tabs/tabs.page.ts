@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   afterRenderEffect,
   inject,
   input,
@@ -14,11 +13,10 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNav } from '../../app/ionic';
+import { IonNav, IonTabs } from '../../app/ionic';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { loadHomePage, loadScreen } from '../../app/screens';
 import { registerTabIcons, tabIcons, TAB_ICONS } from '../../app/tab-icons';
 import { DevicePort } from '../../platform/device';
@@ -71,7 +69,6 @@ export class TabsPage implements OnInit, TabRef {
   readonly tabRef: TabRef = this;
 
   private readonly ionTabs = viewChild(IonTabs);
-  private readonly ionTabsEl = viewChild(IonTabs, { read: ElementRef });
   private readonly stacks = viewChildren(StackDirective, { read: Nav });
   private readonly navs = viewChildren(IonNav);
   private created = false;
@@ -152,8 +149,6 @@ export class TabsPage implements OnInit, TabRef {
     const name = this.tabRoots()?.[index]?.tab;
     if (!name) return;
     void this.ionTabs()?.select(name);
-    const el = this.ionTabsEl()?.nativeElement as (HTMLElement & { select?(t: string): Promise<boolean> }) | undefined;
-    void el?.select?.(name);
   }
 
   selectedStack(): Nav {

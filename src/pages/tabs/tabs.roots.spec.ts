@@ -2,8 +2,7 @@
 import { Component, ElementRef, inject, signal, ɵresolveComponentResources as resolveComponentResources, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonNav, provideIonic } from '../../app/ionic';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonNav, IonTabs, provideIonic } from '../../app/ionic';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../testing/platform/fakes';
