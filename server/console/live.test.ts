@@ -164,5 +164,7 @@ describe('the live board feed', () => {
     expect(guess.status).toBe(404);
     expect(guess.body).toEqual(unknown.body);
     expect((await new ConsoleClient(svc).get('/live')).status).toBe(401);
+    // no stream without a body to carry it
+    expect((await manager.request('HEAD', '/live')).status).toBe(404);
   });
 });

@@ -123,6 +123,8 @@ export const consoleArea: ConsoleArea = {
     api.get<{ Querystring: { site?: number } }>(
       '/live',
       {
+        // A HEAD would open a stream with no body to send and hold the connection.
+        exposeHeadRoute: false,
         schema: {
           querystring: { type: 'object', additionalProperties: false, properties: { site: ID } },
           response: { 200: { description: 'text/event-stream of `board` events: { site, day }', type: 'string' } },
