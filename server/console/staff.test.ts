@@ -188,3 +188,25 @@ describe('staff accounts from the console', () => {
     }
   });
 });
+
+describe('two admins disabling each other at once', () => {
+  it('leaves one of them active', async () => {
+    const own = await startTestService({ seed: false, start: NOW });
+    try {
+      const a = await signedIn(own, 'admin');
+      const b = await signedIn(own, 'admin');
+      const [ra, rb] = await Promise.all([
+        a.client.request('PUT', `/staff/${b.staff.id}/disabled`, { disabled: true }),
+        b.client.request('PUT', `/staff/${a.staff.id}/disabled`, { disabled: true }),
+      ]);
+      // the one that went second found itself signed out (401) or the other the last admin (409)
+      const [won, lost] = ra.status === 200 ? [ra, rb] : [rb, ra];
+      expect(won.status).toBe(200);
+      expect(lost.status === 401 || (lost.status === 409 && lost.body.error === 'last_admin')).toBe(true);
+      const active = await own.db.query(`select count(*)::int as n from staff where role = 'admin' and disabled_at is null`);
+      expect(active.rows[0].n).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
