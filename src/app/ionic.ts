@@ -58,6 +58,9 @@ export class IonNav extends IonNavBase {}
   template: '<ng-content></ng-content>',
 })
 export class IonTabs {
+  // the element's methods, put on the prototype by ProxyCmp
+  declare readonly select: HTMLIonTabsElement['select'];
+  declare readonly getSelected: HTMLIonTabsElement['getSelected'];
   protected readonly el: HTMLIonTabsElement = inject(ElementRef).nativeElement;
   protected readonly z = inject(NgZone);
 
@@ -65,8 +68,6 @@ export class IonTabs {
     inject(ChangeDetectorRef).detach();
   }
 }
-// the element's methods, put on the prototype by ProxyCmp
-export interface IonTabs extends Pick<HTMLIonTabsElement, 'select' | 'getSelected'> {}
 
 type ModalCreate = ModalOptions & { injector?: Injector };
 
