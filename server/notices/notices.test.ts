@@ -313,7 +313,8 @@ describe('the reminder', () => {
   it('is dropped when the order was refunded meanwhile, or when its meeting has begun', async () => {
     const refunded = await paidBefore(3 * lead());
     await deliverNotices(svc.deps, failing([]));
-    await svc.db.query(`update orders set status = 11 where order_id = $1`, [refunded.id]);
+    // A refund sent to the provider (it has its number) gives the slots back.
+    await svc.db.query(`update orders set status = 11, refund_no = order_id || 'R' where order_id = $1`, [refunded.id]);
     await svc.db.query(`delete from slot_claims where order_id = $1`, [refunded.id]);
     svc.clock.set(new Date(refunded.start.getTime() - lead()));
     expect((await deliverNotices(svc.deps, failing([]))).dropped).toHaveLength(1);
