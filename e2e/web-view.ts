@@ -21,6 +21,8 @@ export async function startWebView(wwwRoot: string): Promise<WebView> {
     return reply.header('cache-control', 'no-store').send(config);
   });
   app.get('/tiles/:z/:x/:y.png', async (_req, reply) => reply.type('image/svg+xml').send(TILE));
+  // A packaged build carries no service worker; the web build's would fetch on the page's behalf.
+  app.get('/ngsw-worker.js', async (_req, reply) => reply.code(404).send());
   await app.register(fastifyStatic, { root: wwwRoot, wildcard: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -131,7 +131,8 @@ describe('protective headers', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8100', 'https://*.tiles.example.org']);
-    expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8100']);
+    // the web build's service worker fetches tiles for the page
+    expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8100', 'https://*.tiles.example.org']);
     // an http development service is not upgraded to https, nor pinned to it
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
     expect(res.headers['strict-transport-security']).toBeUndefined();
@@ -142,7 +143,7 @@ describe('protective headers', () => {
     svc.settings.baseUrl = 'http://127.0.0.1:45678';
     try {
       const policy = csp((await svc.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-      expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:45678']);
+      expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:45678', 'https://*.tiles.example.org']);
     } finally {
       svc.settings.baseUrl = before;
     }

@@ -54,7 +54,8 @@ export function appCsp(settings: Settings, indexHtml = ''): Record<string, Sourc
     // Ionic and Angular put styles into the page at run time.
     'style-src': ["'self'", "'unsafe-inline'", ...map],
     'img-src': ["'self'", 'data:', 'blob:', service, ...(tiles ? [tiles] : []), ...map],
-    'connect-src': ["'self'", service, ...map],
+    // The web build's service worker fetches the page's pictures and tiles itself, under this policy.
+    'connect-src': ["'self'", service, ...(tiles ? [tiles] : []), ...map],
     'font-src': ["'self'", 'data:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
