@@ -23,7 +23,19 @@ const NO_TEST_SUPPORT = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', 'www-console/', '.angular/', '.tmp/', 'android/', 'ios/', 'bench/results/', 'bench/shell/dist/', 'data/', 'test-results/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      'www-console/',
+      '.angular/',
+      '.tmp/',
+      'android/',
+      'ios/',
+      'bench/results/',
+      'bench/shell/dist/',
+      'data/',
+      'test-results/',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.mts', '**/*.mjs'],

@@ -7,8 +7,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
-  ROOT, SHELL, buildApp, buildShell, chromiumVersion, fileSizes, initialByOrigin, initialJs, launch, median, newContext, pastWelcome,
-  serveShell, signIn, startService, type InitialJs,
+  ROOT,
+  SHELL,
+  buildApp,
+  buildShell,
+  chromiumVersion,
+  fileSizes,
+  initialByOrigin,
+  initialJs,
+  launch,
+  median,
+  newContext,
+  pastWelcome,
+  serveShell,
+  signIn,
+  startService,
+  type InitialJs,
 } from './app-common.ts';
 
 export const LOADS = 5;
@@ -137,12 +151,15 @@ async function bookingRoad(page: Page, base: string): Promise<void> {
   await tiles.nth(1).tap();
   const chooser = page.locator('page-choose-time');
   await chooser.locator('li.slot').first().waitFor();
-  const first = await chooser.locator('li.slot').evaluateAll((els) =>
-    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
-  );
+  const first = await chooser
+    .locator('li.slot')
+    .evaluateAll((els) => els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')));
   if (first < 0) throw new Error('no two neighbouring free slots on the second day');
   await chooser.locator('li.slot').nth(first).tap();
-  await chooser.locator('li.slot').nth(first + 1).tap();
+  await chooser
+    .locator('li.slot')
+    .nth(first + 1)
+    .tap();
   await chooser.locator('button.reserve.active').tap();
   await page.locator('page-reserve .total').waitFor();
   await page.waitForTimeout(1000);
@@ -194,7 +211,10 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       const app: AppStartResult['app'] = {
         initial: appInitial,
         beforeFirst: appBefore,
-        initialByOrigin: initialByOrigin(join(tmp, 'app-stats.json'), appBefore.files.map((f) => f.file)),
+        initialByOrigin: initialByOrigin(
+          join(tmp, 'app-stats.json'),
+          appBefore.files.map((f) => f.file),
+        ),
         firstContentMs: appRun.times,
         firstContentMedianMs: median(appRun.times),
         firstContentRttMs: appRun.rtt,
@@ -205,7 +225,10 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       const sh: AppStartResult['shell'] = {
         initial: shellInitial,
         beforeFirst: shellBefore,
-        initialByOrigin: initialByOrigin(join(tmp, 'shell-stats.json'), shellBefore.files.map((f) => f.file)),
+        initialByOrigin: initialByOrigin(
+          join(tmp, 'shell-stats.json'),
+          shellBefore.files.map((f) => f.file),
+        ),
         firstContentMs: shellRun.times,
         firstContentMedianMs: median(shellRun.times),
         firstContentRttMs: shellRun.rtt,

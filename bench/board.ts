@@ -24,22 +24,37 @@ export function boardOf(rooms: number, day: string): Board {
     const shift = i % 4;
     const orders = [1, 6, 9, 11].map((status, k) => {
       const from = open + shift + k * 6;
-      return { orderId: `${day.replaceAll('-', '')}R${String(i).padStart(3, '0')}K${k}`, status, slotFrom: from, slotTo: from + 3, cleaningTo: from + 4,
-        contacts: `客户${i}-${k}`, tel: '13800000000', startLabel: label(from), endLabel: label(from + 3) };
+      return {
+        orderId: `${day.replaceAll('-', '')}R${String(i).padStart(3, '0')}K${k}`,
+        status,
+        slotFrom: from,
+        slotTo: from + 3,
+        cleaningTo: from + 4,
+        contacts: `客户${i}-${k}`,
+        tel: '13800000000',
+        startLabel: label(from),
+        endLabel: label(from + 3),
+      };
     });
     const taken = new Set(orders.flatMap((o) => range(o.slotFrom, o.cleaningTo)));
     const hold = { id: i + 1, slotFrom: 41, slotTo: 43, note: '内部会议' };
     for (const s of range(hold.slotFrom, hold.slotTo)) taken.add(s);
     return {
-      id: i + 1, name: `${i + 1}号会议室`, status: 5,
+      id: i + 1,
+      name: `${i + 1}号会议室`,
+      status: 5,
       free: range(open, close).filter((s) => !taken.has(s)),
       cleaning: orders.map((o) => o.slotTo),
-      orders, holds: [hold],
+      orders,
+      holds: [hold],
     };
   });
   return {
     site: { id: 1, name: '测试中心', address: '', cityName: '上海', openSlot: open, closeSlot: close, cleaningSlots: 1 },
-    day, today: day, firstFutureSlot: 0, rooms: list,
+    day,
+    today: day,
+    firstFutureSlot: 0,
+    rooms: list,
   };
 }
 
@@ -149,8 +164,15 @@ export function boardMarkdown(r: BoardBenchResult): string {
     '',
     table(
       ['board', 'CPU', 'median ms', 'max ms', 'every run ms', 'target', ''],
-      r.runs.map((x) => [x.how, `${x.throttle}x`, x.medianMs.toFixed(0), x.maxMs.toFixed(0), x.ms.map((t) => t.toFixed(0)).join(', '),
-        x.throttle === 1 ? `< ${r.targetMs}` : '', x.throttle === 1 ? (x.medianMs < r.targetMs ? 'met' : 'missed') : '']),
+      r.runs.map((x) => [
+        x.how,
+        `${x.throttle}x`,
+        x.medianMs.toFixed(0),
+        x.maxMs.toFixed(0),
+        x.ms.map((t) => t.toFixed(0)).join(', '),
+        x.throttle === 1 ? `< ${r.targetMs}` : '',
+        x.throttle === 1 ? (x.medianMs < r.targetMs ? 'met' : 'missed') : '',
+      ]),
     ),
   ].join('\n');
 }

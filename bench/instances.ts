@@ -69,9 +69,7 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
     const path = bookingRequests(first);
     const codes: Record<string, number> = {};
     const onBody = countCodes(codes);
-    const booking = await together(
-      children.map((c) => load({ port: c.port, next: path, onBody, connections: share(CLIENTS), amount: share(REQUESTS) })),
-    );
+    const booking = await together(children.map((c) => load({ port: c.port, next: path, onBody, connections: share(CLIENTS), amount: share(REQUESTS) })));
     const checks = await checkConsistency((sql) => first.sql(sql));
     const stats = await Promise.all(children.map((c) => c.stats()));
     return {
@@ -98,7 +96,9 @@ export async function runInstances(db: BenchDb): Promise<InstancesRow[]> {
   for (const count of COUNTS) {
     rows.push(await measure(db, count));
     const r = rows.at(-1)!;
-    process.stderr.write(`  ${db.label} ${count} instance(s): reads ${r.readRps}/s, bookings decided ${r.decidedPerSecond}/s, claimed twice ${r.checks.slotsClaimedTwice}\n`);
+    process.stderr.write(
+      `  ${db.label} ${count} instance(s): reads ${r.readRps}/s, bookings decided ${r.decidedPerSecond}/s, claimed twice ${r.checks.slotsClaimedTwice}\n`,
+    );
   }
   return rows;
 }

@@ -50,10 +50,33 @@ const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 
 function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<string, number>): string {
   const main = table(
-    ['database', 'endpoint', 'code', 'signed req/s', 'p99 ms', 'trivial req/s', 'trivial p99 ms', 'ratio', 'ratio by round', 'main thread busy (signed / trivial)', 'ELD p99 ms', 'RSS max MB'],
+    [
+      'database',
+      'endpoint',
+      'code',
+      'signed req/s',
+      'p99 ms',
+      'trivial req/s',
+      'trivial p99 ms',
+      'ratio',
+      'ratio by round',
+      'main thread busy (signed / trivial)',
+      'ELD p99 ms',
+      'RSS max MB',
+    ],
     rows.map((r) => [
-      r.database, r.endpoint, r.code, String(r.signed.rps), String(r.signed.p99ms), String(r.trivial.rps), String(r.trivial.p99ms),
-      fmt(r.ratio, 3), `${fmt(r.ratioRange[0], 3)}–${fmt(r.ratioRange[1], 3)}`, `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`, fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+      r.database,
+      r.endpoint,
+      r.code,
+      String(r.signed.rps),
+      String(r.signed.p99ms),
+      String(r.trivial.rps),
+      String(r.trivial.p99ms),
+      fmt(r.ratio, 3),
+      `${fmt(r.ratioRange[0], 3)}–${fmt(r.ratioRange[1], 3)}`,
+      `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`,
+      fmt(r.stats.eldP99ms),
+      String(r.stats.rssMaxMB),
     ]),
   );
   const threads = table(
@@ -67,7 +90,9 @@ function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<st
     `Load: ${workers} autocannon threads (BENCH_WORKERS), the connections shared among them; trivial and signed runs ` +
       `alternate in ${rows[0] ? Math.round(rows[0].signed.seconds) : 0} s of slices per side (BENCH_ROUNDS); ` +
       `service with ${serviceFlags().join(' ') || 'no extra Node flags'}, production settings, request log at info ` +
-      `(${Object.entries(logMB).map(([d, mb]) => `${d} ${mb} MB`).join(', ')}), PGlite on a data directory.`,
+      `(${Object.entries(logMB)
+        .map(([d, mb]) => `${d} ${mb} MB`)
+        .join(', ')}), PGlite on a data directory.`,
     '',
     'The trivial route by load threads: where the rate stops growing while the service uses about one core, the service sets the rate (on a shared machine a descheduled main thread also counts as busy):',
     '',
@@ -77,13 +102,40 @@ function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<st
 
 function contentionTable(rows: ContentionRow[]): string {
   return table(
-    ['database', 'clients', 'requests', 'decided/s', 'p99 ms', 'booked', 'booked/s', 'refused (codes)', 'slots claimed twice', 'overlaps', 'stray claims', 'half-written', 'ELD p99 ms', 'RSS max MB'],
+    [
+      'database',
+      'clients',
+      'requests',
+      'decided/s',
+      'p99 ms',
+      'booked',
+      'booked/s',
+      'refused (codes)',
+      'slots claimed twice',
+      'overlaps',
+      'stray claims',
+      'half-written',
+      'ELD p99 ms',
+      'RSS max MB',
+    ],
     rows.map((r) => [
-      r.database, String(r.clients), String(r.load.requests), String(r.decidedPerSecond), String(r.load.p99ms), String(r.booked),
+      r.database,
+      String(r.clients),
+      String(r.load.requests),
+      String(r.decidedPerSecond),
+      String(r.load.p99ms),
+      String(r.booked),
       String(r.bookedPerSecond),
-      Object.entries(r.codes).filter(([c]) => c !== '200').map(([c, n]) => `${c}:${n}`).join(' '),
-      String(r.checks.slotsClaimedTwice), String(r.checks.overlappingOrders), String(r.checks.strayClaims),
-      String(r.checks.halfWrittenOrders), fmt(r.stats.eldP99ms), String(r.stats.rssMaxMB),
+      Object.entries(r.codes)
+        .filter(([c]) => c !== '200')
+        .map(([c, n]) => `${c}:${n}`)
+        .join(' '),
+      String(r.checks.slotsClaimedTwice),
+      String(r.checks.overlappingOrders),
+      String(r.checks.strayClaims),
+      String(r.checks.halfWrittenOrders),
+      fmt(r.stats.eldP99ms),
+      String(r.stats.rssMaxMB),
     ]),
   );
 }
@@ -94,8 +146,19 @@ function scaleTable(rows: ScaleRow[]): string {
     for (const name of Object.keys(r.small.results)) {
       const s = r.small.results[name];
       const l = r.large.results[name];
-      out.push([r.database, name, s.code + '/' + l.code, `${s.rows}/${l.rows}`, fmt(s.load.meanMs, 2), String(s.load.p99ms), fmt(l.load.meanMs, 2), String(l.load.p99ms), fmt(r.ratios[name], 2),
-        fmt(s.dbMs, 3), fmt(l.dbMs, 3)]);
+      out.push([
+        r.database,
+        name,
+        s.code + '/' + l.code,
+        `${s.rows}/${l.rows}`,
+        fmt(s.load.meanMs, 2),
+        String(s.load.p99ms),
+        fmt(l.load.meanMs, 2),
+        String(l.load.p99ms),
+        fmt(r.ratios[name], 2),
+        fmt(s.dbMs, 3),
+        fmt(l.dbMs, 3),
+      ]);
     }
   }
   return table(['database', 'request', 'codes', 'rows', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
@@ -104,11 +167,36 @@ function scaleTable(rows: ScaleRow[]): string {
 function instancesTable(rows: InstancesRow[]): string {
   const one = (r: InstancesRow) => rows.find((x) => x.database === r.database && x.instances === 1);
   return table(
-    ['database', 'instances', 'signed reads/s', '× 1 instance', 'per instance', 'reads p99 ms', 'bookings decided/s', 'booked', 'booking requests per instance', 'slots claimed twice', 'overlaps', 'stray claims', 'half-written', 'RSS max MB'],
+    [
+      'database',
+      'instances',
+      'signed reads/s',
+      '× 1 instance',
+      'per instance',
+      'reads p99 ms',
+      'bookings decided/s',
+      'booked',
+      'booking requests per instance',
+      'slots claimed twice',
+      'overlaps',
+      'stray claims',
+      'half-written',
+      'RSS max MB',
+    ],
     rows.map((r) => [
-      r.database, String(r.instances), String(r.readRps), one(r) ? fmt(r.readRps / one(r)!.readRps, 2) : '-', r.readPerInstance.join(' / '),
-      String(r.readP99ms), String(r.decidedPerSecond), String(r.booked), r.bookingsPerInstance.join(' / '),
-      String(r.checks.slotsClaimedTwice), String(r.checks.overlappingOrders), String(r.checks.strayClaims), String(r.checks.halfWrittenOrders),
+      r.database,
+      String(r.instances),
+      String(r.readRps),
+      one(r) ? fmt(r.readRps / one(r)!.readRps, 2) : '-',
+      r.readPerInstance.join(' / '),
+      String(r.readP99ms),
+      String(r.decidedPerSecond),
+      String(r.booked),
+      r.bookingsPerInstance.join(' / '),
+      String(r.checks.slotsClaimedTwice),
+      String(r.checks.overlappingOrders),
+      String(r.checks.strayClaims),
+      String(r.checks.halfWrittenOrders),
       r.rssMaxMB.join(' / '),
     ]),
   );
@@ -117,8 +205,13 @@ function instancesTable(rows: InstancesRow[]): string {
 /** summary.md over every part's latest results, also those of earlier runs of single parts. */
 function writeSummary(facts: Record<string, unknown>): void {
   const titles: Partial<Record<Part, string>> = {
-    service: 'Service throughput', contention: 'Booking under contention', scale: 'Scale', instances: 'Instances on one PostgreSQL',
-    app: 'App start', lighthouse: 'Lighthouse', board: 'Console day board',
+    service: 'Service throughput',
+    contention: 'Booking under contention',
+    scale: 'Scale',
+    instances: 'Instances on one PostgreSQL',
+    app: 'App start',
+    lighthouse: 'Lighthouse',
+    board: 'Console day board',
   };
   const all = [`# Bench results`, '', 'Machine of the latest run:', '', '```', JSON.stringify(facts, null, 2), '```', ''];
   for (const p of PARTS) {
@@ -175,7 +268,9 @@ async function main() {
         logMB[db.label] = r.logMB;
       }
       const md = serviceTable(rows, probe, logMB);
-      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!), modules: summarizeByModule(profDir('service', db.label)!) })) : undefined;
+      const profiles = prof
+        ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('service', db.label)!), modules: summarizeByModule(profDir('service', db.label)!) }))
+        : undefined;
       write('service', { machine: facts, serviceFlags: serviceFlags(), rows, probe, logMB, profiles }, md);
       process.stdout.write(`\nService throughput (signed beside trivial, same process)\n${md}\n`);
     }
@@ -183,7 +278,13 @@ async function main() {
       const rows: ContentionRow[] = [];
       for (const db of dbs) rows.push(await runContention(db, { cpuProfDir: profDir('contention', db.label) }));
       const md = contentionTable(rows);
-      const profiles = prof ? dbs.map((db) => ({ db: db.label, top: summarizeProfiles(profDir('contention', db.label)!), modules: summarizeByModule(profDir('contention', db.label)!) })) : undefined;
+      const profiles = prof
+        ? dbs.map((db) => ({
+            db: db.label,
+            top: summarizeProfiles(profDir('contention', db.label)!),
+            modules: summarizeByModule(profDir('contention', db.label)!),
+          }))
+        : undefined;
       write('contention', { machine: facts, rows, profiles }, md);
       process.stdout.write(`\nBooking under contention\n${md}\n`);
     }
@@ -195,8 +296,12 @@ async function main() {
       for (const db of scaleDbs) rows.push(await runScale(db));
       const md = scaleTable(rows);
       const plans = rows
-        .map((r) => [`### ${r.database}, ${r.large.size} (${r.large.orders} orders, ${r.large.claims} claims, data in ${r.large.dataMs} ms)`,
-          ...Object.entries(r.large.plans).flatMap(([name, ps]) => [`#### ${name}`, ...ps.map((p) => '```\n' + p.sql + '\n\n' + p.plan + '\n```')])].join('\n\n'))
+        .map((r) =>
+          [
+            `### ${r.database}, ${r.large.size} (${r.large.orders} orders, ${r.large.claims} claims, data in ${r.large.dataMs} ms)`,
+            ...Object.entries(r.large.plans).flatMap(([name, ps]) => [`#### ${name}`, ...ps.map((p) => '```\n' + p.sql + '\n\n' + p.plan + '\n```')]),
+          ].join('\n\n'),
+        )
         .join('\n\n');
       write('scale', { machine: facts, rows }, md + '\n\n' + plans);
       process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);

@@ -49,7 +49,14 @@ async function measure(db: BenchDb, size: string, data: DataSize): Promise<Scale
     const requests: Record<string, string[]> = {
       'SpaceList all cities': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' })],
       'SpaceList city+day, by price': [
-        signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: String(CITY_BASE + 1), date: businessDay(3) + 'T00:00:00.000Z', sort: '2', keyword: '' }),
+        signedPath(child, 'getSpaceList', {
+          pageNo: 1,
+          pageSize: 10,
+          cityId: String(CITY_BASE + 1),
+          date: businessDay(3) + 'T00:00:00.000Z',
+          sort: '2',
+          keyword: '',
+        }),
       ],
       // matches more than a page in both sizes
       'SpaceList keyword': [signedPath(child, 'getSpaceList', { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '会议室1' })],

@@ -38,7 +38,10 @@ function productionEnv(): NodeJS.ProcessEnv {
     ...process.env,
     NODE_ENV: 'production',
     LOG_LEVEL: process.env.LOG_LEVEL || 'info',
-    SIGN_KEY: randomBytes(48).toString('base64url').replace(/[^A-Za-z0-9_]/g, '_').slice(0, 64),
+    SIGN_KEY: randomBytes(48)
+      .toString('base64url')
+      .replace(/[^A-Za-z0-9_]/g, '_')
+      .slice(0, 64),
     SMS_PROVIDER: 'http',
     SMS_URL: 'http://127.0.0.1:9/sms',
     SMS_API_KEY: 'bench',
@@ -165,7 +168,7 @@ async function main() {
           eldP99ms: eld.percentile(99) / 1e6,
           eldMaxMs: eld.max / 1e6,
           elu: Math.round(perf.eventLoopUtilization(elu).utilization * 100) / 100,
-          cpuCores: Math.round(((c) => (c.user + c.system) / 1000)(process.cpuUsage(cpu)) / (perf.now() - since) * 100) / 100,
+          cpuCores: Math.round((((c) => (c.user + c.system) / 1000)(process.cpuUsage(cpu)) / (perf.now() - since)) * 100) / 100,
         });
       } else if (m.type === 'sql') {
         // Bench bookkeeping only: the parent's own fixed statements.

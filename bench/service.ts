@@ -76,12 +76,13 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
     const days = [0, 1, 2, 3, 5, 8].map((d) => businessDay(d));
     const variants: Record<string, string[]> = {
       'signed echo': [1, 2, 3].map((pageNo) =>
-        signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' }).replace(/^\/meeting\/SpaceList/, '/bench/echo'),
+        signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' }).replace(
+          /^\/meeting\/SpaceList/,
+          '/bench/echo',
+        ),
       ),
       SpaceList: [1, 2, 3].flatMap((pageNo) =>
-        ['', '1', '2'].map((sort) =>
-          signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort, keyword: '' }),
-        ),
+        ['', '1', '2'].map((sort) => signedPath(child, 'getSpaceList', { pageNo, pageSize: 10, cityId: '', date: '', sort, keyword: '' })),
       ),
       SpaceInfo: rooms.slice(0, 20).map((space_id, i) => signedPath(child, 'getSpaceInfo', { space_id, date: days[i % days.length], token: '' })),
       Reserve: rooms.slice(0, 20).map((space_id, i) => signedPath(child, 'reserve', { space_id, date: days[i % days.length], token: '' })),
@@ -94,7 +95,9 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
       const st = await child.stats();
       probe.push({ database: db.label, workers, rps: t.rps, elu: st.elu, cpuCores: st.cpuCores });
     }
-    process.stderr.write(`  ${db.label} trivial route by load threads: ${probe.map((p) => `${p.workers}: ${p.rps}/s (busy ${p.elu}, ${p.cpuCores} cores)`).join(', ')}\n`);
+    process.stderr.write(
+      `  ${db.label} trivial route by load threads: ${probe.map((p) => `${p.workers}: ${p.rps}/s (busy ${p.elu}, ${p.cpuCores} cores)`).join(', ')}\n`,
+    );
     for (const [endpoint, paths] of Object.entries(variants)) {
       const code = await replyCode(child.port, paths[0]);
       await load({ port: child.port, paths, connections: CONNECTIONS, durationS: 1, workers: WORKERS }); // warm-up
@@ -117,8 +120,16 @@ export async function runService(db: BenchDb, opts: { cpuProfDir?: string } = {}
       const s = merged(ss);
       const each = ss.map((x, i) => Math.round((x.rps / ts[i].rps) * 1000) / 1000);
       rows.push({
-        database: db.label, workers: WORKERS, endpoint, code, trivial: t, signed: s, ratio: Math.round((s.rps / t.rps) * 1000) / 1000,
-        stats: stats!, trivialStats: trivialStats!, ratioRange: [Math.min(...each), Math.max(...each)],
+        database: db.label,
+        workers: WORKERS,
+        endpoint,
+        code,
+        trivial: t,
+        signed: s,
+        ratio: Math.round((s.rps / t.rps) * 1000) / 1000,
+        stats: stats!,
+        trivialStats: trivialStats!,
+        ratioRange: [Math.min(...each), Math.max(...each)],
       });
       process.stderr.write(`  ${db.label} ${endpoint}: ${s.rps}/s vs ${t.rps}/s (code ${code}, rounds ${each.join(' ')})\n`);
     }

@@ -140,7 +140,12 @@ describe('accessibility of the screens in Chromium', () => {
     await page.locator('page-tabs page-home').waitFor();
     await page.locator('page-login').waitFor({ state: 'detached' });
     const gift = page.locator('.gift-overlay .gift-close');
-    if (await gift.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) {
+    if (
+      await gift.waitFor({ state: 'visible', timeout: 4000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       await check('home, gift notice');
       await gift.tap();
       await gift.waitFor({ state: 'detached' });
@@ -164,12 +169,15 @@ describe('accessibility of the screens in Chromium', () => {
     const chooser = page.locator('page-choose-time');
     await shown(chooser.locator('li.slot'));
     await check('time slots');
-    const first = await chooser.locator('li.slot').evaluateAll((els) =>
-      els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
-    );
+    const first = await chooser
+      .locator('li.slot')
+      .evaluateAll((els) => els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')));
     expect(first).toBeGreaterThanOrEqual(0);
     await chooser.locator('li.slot').nth(first).tap();
-    await chooser.locator('li.slot').nth(first + 1).tap();
+    await chooser
+      .locator('li.slot')
+      .nth(first + 1)
+      .tap();
     await check('time slots, range chosen');
     await chooser.locator('button.reserve.active').tap();
   });

@@ -30,7 +30,7 @@ async function openBoard(page: Page, siteName: string, day: string): Promise<Loc
 async function dragFree(page: Page, board: Locator, roomId: number, n: number): Promise<number> {
   const cells = board.locator(`.cell.free[data-room="${roomId}"]`);
   await cells.first().waitFor();
-  const slots = (await cells.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-slot')))));
+  const slots = await cells.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-slot'))));
   const i = slots.findIndex((s, k) => Array.from({ length: n }, (_, j) => slots[k + j] === s + j).every(Boolean));
   expect(i).toBeGreaterThanOrEqual(0);
   const from = (await cells.nth(i).boundingBox())!;

@@ -42,7 +42,12 @@ describe('refund review in the console, in Chromium', () => {
       expect((await service.db.query('select 1 from slot_claims where order_id = $1', [orderId])).rowCount).toBeGreaterThan(0);
 
       const { createStaff } = await import('../server/staff/accounts.ts');
-      const { password } = await createStaff(service.db, { name: 'reviewer', role: 'admin', siteIds: [] }, { staffId: null, staffName: 'road', client: 'cli' }, new Date());
+      const { password } = await createStaff(
+        service.db,
+        { name: 'reviewer', role: 'admin', siteIds: [] },
+        { staffId: null, staffName: 'road', client: 'cli' },
+        new Date(),
+      );
       const console_ = await desk.newPage();
       const errors: string[] = [];
       console_.on('pageerror', (e) => errors.push(String(e)));
@@ -73,8 +78,16 @@ describe('refund review in the console, in Chromium', () => {
       await found.click();
       const dialog = console_.locator('con-order-dialog');
       await dialog.locator('tr.event-refunded').waitFor();
-      const history = await dialog.locator('tr.event').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(1, 3).map((td) => td.textContent?.trim())));
-      expect(history).toEqual([['下单', '客户'], ['支付', '系统'], ['申请退款', '客户'], ['退款审核通过', '工作人员 reviewer'], ['退款完成', '系统']]);
+      const history = await dialog
+        .locator('tr.event')
+        .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(1, 3).map((td) => td.textContent?.trim())));
+      expect(history).toEqual([
+        ['下单', '客户'],
+        ['支付', '系统'],
+        ['申请退款', '客户'],
+        ['退款审核通过', '工作人员 reviewer'],
+        ['退款完成', '系统'],
+      ]);
       await dialog.locator('mat-dialog-actions button', { hasText: '关闭' }).click();
       await dialog.waitFor({ state: 'detached' });
 

@@ -18,10 +18,10 @@ describe('discovery looks in Chromium', () => {
       const bar = await page.locator('ion-tab-bar').boundingBox();
       expect(bar).not.toBeNull();
       // what a tap on the tab bar would reach
-      const hit = await page.evaluate(
-        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.gift-overlay'),
-        [bar!.x + bar!.width * 0.5, bar!.y + bar!.height / 2] as const,
-      );
+      const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.gift-overlay'), [
+        bar!.x + bar!.width * 0.5,
+        bar!.y + bar!.height / 2,
+      ] as const);
       expect(hit).toBe(true);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/gift.png` });
       await page.locator('ion-tab-button[tab="order"]').tap({ force: true });
@@ -32,7 +32,7 @@ describe('discovery looks in Chromium', () => {
       await overlay.waitFor({ state: 'detached' });
     }));
 
-  it('draws booked slots unlike the customer\'s own choice', () =>
+  it("draws booked slots unlike the customer's own choice", () =>
     withPhone(browser(), async (phone) => {
       const { page, mobile } = await signIn(phone);
       const token = (await storedToken(page))!;
@@ -42,28 +42,46 @@ describe('discovery looks in Chromium', () => {
       const { space, reserve_list } = reply.body;
       const day = reserve_list[1].yearDate;
       // someone books the two slots after the first free hour of that day
-      const slots = (await signed('/meeting/Reserve', { token, space_id: space.space_id, date: day })).body.time_list as { time: string; end_time: string; stock: number }[];
+      const slots = (await signed('/meeting/Reserve', { token, space_id: space.space_id, date: day })).body.time_list as {
+        time: string;
+        end_time: string;
+        stock: number;
+      }[];
       const i = slots.findIndex((x, k) => k > 2 && x.stock === 1 && slots[k + 1]?.stock === 1 && slots[k + 2]?.stock === 1);
       const booked = await signed('/meeting/Booking', {
-        token, mobile, space_id: space.space_id, space_name: space.space_name, date: day, start_time: slots[i].time,
-        end_time: slots[i + 1].end_time, tel: mobile, contacts: '赵六', pk_id: '',
+        token,
+        mobile,
+        space_id: space.space_id,
+        space_name: space.space_name,
+        date: day,
+        start_time: slots[i].time,
+        end_time: slots[i + 1].end_time,
+        tel: mobile,
+        contacts: '赵六',
+        pk_id: '',
       });
       expect(String(booked.header.code), JSON.stringify(booked.body)).toBe('200');
 
       await page.locator('page-product-details .strip .tile').nth(1).tap();
       const choose = page.locator('page-choose-time');
       await choose.locator('li.slot.reserved').first().waitFor();
-      const free = await choose.locator('li.slot').evaluateAll((els) =>
-        els.findIndex((el, k) => el.classList.contains('optional') && els[k + 1]?.classList.contains('optional')),
-      );
+      const free = await choose
+        .locator('li.slot')
+        .evaluateAll((els) => els.findIndex((el, k) => el.classList.contains('optional') && els[k + 1]?.classList.contains('optional')));
       await choose.locator('li.slot').nth(free).tap();
-      await choose.locator('li.slot').nth(free + 1).tap();
+      await choose
+        .locator('li.slot')
+        .nth(free + 1)
+        .tap();
       await choose.locator('li.slot.Selected').nth(1).waitFor();
       const look = (sel: string) =>
-        choose.locator(sel).first().evaluate((el) => {
-          const s = getComputedStyle(el);
-          return { background: `${s.backgroundColor} ${s.backgroundImage}`, color: s.color, mark: getComputedStyle(el, '::after').content };
-        });
+        choose
+          .locator(sel)
+          .first()
+          .evaluate((el) => {
+            const s = getComputedStyle(el);
+            return { background: `${s.backgroundColor} ${s.backgroundImage}`, color: s.color, mark: getComputedStyle(el, '::after').content };
+          });
       const mine = await look('li.slot.Selected');
       const theirs = await look('li.slot.reserved');
       expect(mine.background).not.toBe(theirs.background);
@@ -87,17 +105,23 @@ describe('discovery looks in Chromium', () => {
       await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
       // the text lies within its box (a badge, a row) and is not clipped by its own overflow
       const whole = (sel: string, box: string) =>
-        page.locator(sel).first().evaluate((el, boxSel) => {
-          const r = el.getBoundingClientRect();
-          const b = el.closest(boxSel)!.getBoundingClientRect();
-          return { cut: el.scrollWidth > el.clientWidth + 1, inside: r.left >= b.left && r.right <= b.right && r.width > 0 };
-        }, box);
+        page
+          .locator(sel)
+          .first()
+          .evaluate((el, boxSel) => {
+            const r = el.getBoundingClientRect();
+            const b = el.closest(boxSel)!.getBoundingClientRect();
+            return { cut: el.scrollWidth > el.clientWidth + 1, inside: r.left >= b.left && r.right <= b.right && r.width > 0 };
+          }, box);
       const apart = (a: string, b: string) =>
-        page.locator(a).first().evaluate((el, other) => {
-          const x = el.getBoundingClientRect();
-          const y = el.closest('.card, .row')!.querySelector(other)!.getBoundingClientRect();
-          return x.right <= y.left + 1 || x.bottom <= y.top + 1 || y.bottom <= x.top + 1 || y.right <= x.left + 1;
-        }, b);
+        page
+          .locator(a)
+          .first()
+          .evaluate((el, other) => {
+            const x = el.getBoundingClientRect();
+            const y = el.closest('.card, .row')!.querySelector(other)!.getBoundingClientRect();
+            return x.right <= y.left + 1 || x.bottom <= y.top + 1 || y.bottom <= x.top + 1 || y.right <= x.left + 1;
+          }, b);
       expect(await whole('page-home .card .price .amount', '.price')).toEqual({ cut: false, inside: true });
       expect(await apart('page-home .card .name', '.price')).toBe(true);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-long.png` });

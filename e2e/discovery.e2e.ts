@@ -52,7 +52,13 @@ describe('space discovery in Chromium', () => {
       await slots.first().waitFor();
       await expect.poll(() => choose.locator('app-loader-view .loader-view').count()).toBe(0);
       const classes = await slots.evaluateAll((els) => els.map((el) => el.className));
-      const first = classes.findIndex((c, i) => c.includes('optional') && !c.includes('not-optional') && /\boptional\b/.test(classes[i + 1] ?? '') && !(classes[i + 1] ?? '').includes('not-optional'));
+      const first = classes.findIndex(
+        (c, i) =>
+          c.includes('optional') &&
+          !c.includes('not-optional') &&
+          /\boptional\b/.test(classes[i + 1] ?? '') &&
+          !(classes[i + 1] ?? '').includes('not-optional'),
+      );
       expect(first).toBeGreaterThanOrEqual(0);
       const shown = [first, first + 1].map((i) => slots.nth(i));
       const slotPrices = await Promise.all(shown.map(async (s) => yuan((await s.locator('.price').textContent()) ?? '')));

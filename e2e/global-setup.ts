@@ -64,7 +64,9 @@ export default async function setup(project: TestProject) {
     // Every road signs in from the loopback, several at once: the per-client SMS rates would
     // count them all as one client.
     env: {
-      REFUND_DELAY_MS: '1500', SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_HOUR: '1000',
+      REFUND_DELAY_MS: '1500',
+      SMS_PER_CLIENT_MINUTE: '1000',
+      SMS_PER_CLIENT_HOUR: '1000',
       // Texts about orders would wait out the night otherwise, whenever the roads run.
       NOTICE_QUIET_HOURS: '',
     },

@@ -4,7 +4,14 @@ import { paidOrder, signed, storedToken } from './service';
 
 const browser = useBrowser();
 
-const TITLE = { company_name: '上海云舟科技有限公司', tax_id: '0131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行上海分行', bank_no: '6225880212345678' };
+const TITLE = {
+  company_name: '上海云舟科技有限公司',
+  tax_id: '0131010412345',
+  address: '南京西路1号',
+  tel: '13812345678',
+  bank: '招商银行上海分行',
+  bank_no: '6225880212345678',
+};
 
 describe('invoices in Chromium', () => {
   it('a title added from the My screen, then a company invoice for a paid order with that title', () =>

@@ -123,7 +123,8 @@ describe('an expired session in Chromium', () => {
       const other = tab === 'my' ? 'order' : 'my';
       await page.locator(`ion-tab-button[tab="${other}"]`).tap();
       await page.locator(`ion-tab[tab="${other}"] page-login`).waitFor();
-    }));
+    }),
+  );
 });
 
 describe('signing in from the booking road in Chromium', () => {

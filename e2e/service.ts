@@ -51,8 +51,16 @@ export async function paidOrder(token: string, mobile: string): Promise<string> 
       const i = list.findIndex((s, k) => s.stock === 1 && list[k + 1]?.stock === 1);
       if (i < 0) continue;
       const booked = await signed('/meeting/Booking', {
-        token, mobile, space_id: room.space_id, space_name: room.space_name, date: date + 'T00:00:00.000Z',
-        start_time: list[i].time, end_time: list[i + 1].end_time, tel: mobile, contacts: '钱七', pk_id: '',
+        token,
+        mobile,
+        space_id: room.space_id,
+        space_name: room.space_name,
+        date: date + 'T00:00:00.000Z',
+        start_time: list[i].time,
+        end_time: list[i + 1].end_time,
+        tel: mobile,
+        contacts: '钱七',
+        pk_id: '',
       });
       expect(String(booked.header.code), JSON.stringify(booked.body)).toBe('200');
       const orderId = String(booked.body.order_id);

@@ -169,12 +169,15 @@ export async function closeGift(page: Page): Promise<void> {
 export async function pickRange(page: Page): Promise<void> {
   const chooser = page.locator('page-choose-time');
   await chooser.locator('li.slot').first().waitFor();
-  const first = await chooser.locator('li.slot').evaluateAll((els) =>
-    els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')),
-  );
+  const first = await chooser
+    .locator('li.slot')
+    .evaluateAll((els) => els.findIndex((el, i) => el.classList.contains('optional') && els[i + 1]?.classList.contains('optional')));
   expect(first).toBeGreaterThanOrEqual(0);
   await chooser.locator('li.slot').nth(first).tap();
-  await chooser.locator('li.slot').nth(first + 1).tap();
+  await chooser
+    .locator('li.slot')
+    .nth(first + 1)
+    .tap();
   await chooser.locator('button.reserve.active').tap();
 }
 

@@ -84,7 +84,8 @@ describe('the app on its own origin', () => {
         expect(seen.calls.length).toBeGreaterThanOrEqual(3);
       },
       origin(),
-    ));
+    ),
+  );
 
   it('reads nothing from an origin the service does not allow', () =>
     withPhone(

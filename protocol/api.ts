@@ -52,9 +52,7 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 
 /** Endpoint name to path, as the app's configuration carries it. */
-export const API = Object.fromEntries(
-  Object.entries(ENDPOINTS).map(([name, ep]) => [name, ep.path]),
-) as { [K in EndpointName]: (typeof ENDPOINTS)[K]['path'] };
+export const API = Object.fromEntries(Object.entries(ENDPOINTS).map(([name, ep]) => [name, ep.path])) as { [K in EndpointName]: (typeof ENDPOINTS)[K]['path'] };
 
 /** The share page lives beside the table but is not an endpoint the app requests. */
 export const SHARE_PATH = '/meeting/Share';

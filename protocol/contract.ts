@@ -113,11 +113,7 @@ export type RequestOf<K extends EndpointName> = Contract[K]['request'];
 export type BodyOf<K extends EndpointName> = Contract[K]['body'];
 
 /** The body a given request is answered with: `getcoupon` counts when asked with `only_token` 1. */
-export type BodyFor<K extends EndpointName, R> = K extends 'getcoupon'
-  ? R extends { only_token: 1 }
-    ? CouponCount
-    : CouponRecord[]
-  : BodyOf<K>;
+export type BodyFor<K extends EndpointName, R> = K extends 'getcoupon' ? (R extends { only_token: 1 } ? CouponCount : CouponRecord[]) : BodyOf<K>;
 
 export type EndpointPath = (typeof API)[EndpointName];
 

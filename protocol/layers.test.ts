@@ -57,7 +57,11 @@ describe('layers', () => {
   it('keeps the protocol free of Node and of other packages: it runs in the app as it does in the service', () => {
     const outside = sources('protocol')
       .filter((f) => !f.endsWith('.test.ts'))
-      .flatMap((f) => imports(f).filter((s) => !s.startsWith('./') && !PORTABLE.includes(s)).map((s) => `${f} → ${s}`));
+      .flatMap((f) =>
+        imports(f)
+          .filter((s) => !s.startsWith('./') && !PORTABLE.includes(s))
+          .map((s) => `${f} → ${s}`),
+      );
     expect(outside).toEqual([]);
   });
 });

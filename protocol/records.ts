@@ -57,8 +57,20 @@ export interface SiteRecord {
 }
 
 export const FACILITY_CODES = [
-  'baiban', 'bingxiang', 'dianshi', 'kongtiao', 'kqjh', 'maike', 'shafa',
-  'touying', 'weisheng', 'wifi', 'xiuxi', 'yinshui', 'yizi', 'zhibi',
+  'baiban',
+  'bingxiang',
+  'dianshi',
+  'kongtiao',
+  'kqjh',
+  'maike',
+  'shafa',
+  'touying',
+  'weisheng',
+  'wifi',
+  'xiuxi',
+  'yinshui',
+  'yizi',
+  'zhibi',
 ] as const;
 export type FacilityCode = (typeof FACILITY_CODES)[number];
 

@@ -51,10 +51,7 @@ describe('signed request vectors', () => {
     expect(sign(APPID, text, KEY)).toBe(signature);
     expect(transportValue(params, APPID, KEY)).toBe(base64);
     const address = requestAddress('http://h:1', '/meeting/SpaceVersion', params, APPID, KEY);
-    expect(address).toBe(
-      'http://h:1/meeting/SpaceVersion?data=' +
-        base64.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D'),
-    );
+    expect(address).toBe('http://h:1/meeting/SpaceVersion?data=' + base64.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D'));
   });
 
   it('keeps member order, writes numbers shortest and escapes control characters only', () => {
@@ -63,9 +60,7 @@ describe('signed request vectors', () => {
 
   it('puts the parameter text inside the outer text as an escaped JSON string', () => {
     const outer = outerText(APPID, '{"platform":"ANDROID"}', KEY);
-    expect(outer).toBe(
-      '{"header":{"appid":"qmv_space_apps","sign":"8D256EB183881AC7F57B65F0794B6878"},"body":"{\\"platform\\":\\"ANDROID\\"}"}',
-    );
+    expect(outer).toBe('{"header":{"appid":"qmv_space_apps","sign":"8D256EB183881AC7F57B65F0794B6878"},"body":"{\\"platform\\":\\"ANDROID\\"}"}');
   });
 });
 
@@ -93,8 +88,7 @@ describe('decodeTransport', () => {
   });
 
   const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
-  const signed = (body: string, over = body) =>
-    b64(JSON.stringify({ header: { appid: APPID, sign: sign(APPID, over, KEY) }, body }));
+  const signed = (body: string, over = body) => b64(JSON.stringify({ header: { appid: APPID, sign: sign(APPID, over, KEY) }, body }));
 
   it.each([
     ['missing', undefined, 'missing'],

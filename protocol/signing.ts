@@ -40,9 +40,7 @@ export function transportValue(params: Params, appid: string, key: string): stri
  */
 export function encode(params?: Params | null): string {
   if (params == null) return '';
-  const pairs = Object.keys(params).map(
-    (name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(params[name]))}`,
-  );
+  const pairs = Object.keys(params).map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(params[name]))}`);
   return '?' + pairs.join('&');
 }
 

@@ -92,7 +92,9 @@ describe('npm run staff', () => {
     expect(await run(['list'])).toMatch(/zhou\tadmin\tone-time password unused; disabled/);
     await run(['enable', 'zhou']);
     expect((await new ConsoleClient(svc).signIn('zhou', password)).status).toBe(200);
-    const audit = await svc.db.query<{ action: string }>(`select action from audit_log a join staff s on a.entity = 'staff' and a.entity_id = s.id::text where s.name = 'zhou' order by a.id`);
+    const audit = await svc.db.query<{ action: string }>(
+      `select action from audit_log a join staff s on a.entity = 'staff' and a.entity_id = s.id::text where s.name = 'zhou' order by a.id`,
+    );
     expect(audit.rows.map((r) => r.action)).toEqual(['staff.create', 'staff.disable', 'staff.enable']);
   });
 });

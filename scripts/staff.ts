@@ -17,10 +17,7 @@ export const USAGE = `usage:
   npm run staff -- disable NAME | enable NAME
   npm run staff -- list`;
 
-export type Command =
-  | { kind: 'add'; name: string; role: Role; siteIds: number[] }
-  | { kind: 'reset' | 'disable' | 'enable'; name: string }
-  | { kind: 'list' };
+export type Command = { kind: 'add'; name: string; role: Role; siteIds: number[] } | { kind: 'reset' | 'disable' | 'enable'; name: string } | { kind: 'list' };
 
 /** The command of the arguments, or the problem with them. */
 export function parseCommand(args: string[]): Command | { problem: string } {
@@ -65,7 +62,11 @@ export async function runCommand(db: Db, c: Command, out: (line: string) => void
     );
     if (!r.rows.length) out('No accounts.');
     for (const s of r.rows) {
-      const notes = [s.sites?.length ? `sites ${s.sites.join(', ')}` : '', s.must_change_password ? 'one-time password unused' : '', s.disabled_at ? 'disabled' : '']
+      const notes = [
+        s.sites?.length ? `sites ${s.sites.join(', ')}` : '',
+        s.must_change_password ? 'one-time password unused' : '',
+        s.disabled_at ? 'disabled' : '',
+      ]
         .filter(Boolean)
         .join('; ');
       out(`${s.name}\t${s.role}${notes ? `\t${notes}` : ''}`);

@@ -84,13 +84,17 @@ afterAll(() => {
 describe('a production start', () => {
   it.each([
     ['a mistyped NODE_ENV', { NODE_ENV: 'Production' }, ['NODE_ENV=Production is not known: leave it unset or use development, test, production']],
-    ['a development service on every address', { HOST: '0.0.0.0' }, [expect.stringMatching(/^HOST=0\.0\.0\.0 is not a loopback address: off loopback the service runs only with NODE_ENV=production/)]],
+    [
+      'a development service on every address',
+      { HOST: '0.0.0.0' },
+      [expect.stringMatching(/^HOST=0\.0\.0\.0 is not a loopback address: off loopback the service runs only with NODE_ENV=production/)],
+    ],
     [
       'production on development settings',
       { NODE_ENV: 'production', HOST: '0.0.0.0', WX_API_V3_KEY: 'sixteen-bytes-v3', WX_PLATFORM_PUBLIC_KEY: 'not a key' },
       [
         expect.stringMatching(/^SIGN_KEY is the development signing key/),
-        'PUBLIC_URL must be the service\'s https:// address (it is http://127.0.0.1:0)',
+        "PUBLIC_URL must be the service's https:// address (it is http://127.0.0.1:0)",
         expect.stringMatching(/^SMS_PROVIDER must be http/),
         expect.stringMatching(/^SMS_URL is missing/),
         expect.stringMatching(/^SMS_API_KEY is missing/),

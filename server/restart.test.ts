@@ -75,7 +75,7 @@ afterAll(() => {
 });
 
 describe('the service on a data directory', () => {
-  it('keeps what was written across restarts, refuses a second process and takes over a dead one\'s lock', async () => {
+  it("keeps what was written across restarts, refuses a second process and takes over a dead one's lock", async () => {
     // First start: demo data is seeded; something is written; the database is closed cleanly.
     const first = await openDb({ dataDir, databaseUrl: '' });
     expect(await seedIfEmpty(first)).toBe(true);

@@ -284,8 +284,8 @@ function settingsProblems(s: Settings): string[] {
   need(s.signKey !== developmentKey(), 'SIGN_KEY is the development signing key: production needs a key of its own');
   need(!URL.canParse(s.baseUrl) || s.baseUrl.startsWith('https://'), `PUBLIC_URL must be the service's https:// address (it is ${s.baseUrl})`);
   if (s.sms.provider !== 'http') problems.push('SMS_PROVIDER must be http: the outbox is for development');
-  need(s.sms.url, 'SMS_URL is missing: the SMS provider\'s address');
-  need(s.sms.apiKey, 'SMS_API_KEY is missing: the SMS provider\'s key');
+  need(s.sms.url, "SMS_URL is missing: the SMS provider's address");
+  need(s.sms.apiKey, "SMS_API_KEY is missing: the SMS provider's key");
   const p = s.payment;
   if (p.provider !== 'wechat') problems.push('PAYMENT_PROVIDER must be wechat: the sandbox is for development');
   const merchant: [string, string][] = [

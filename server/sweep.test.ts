@@ -39,7 +39,7 @@ describe('background sweeps', () => {
     ['23505', "insert into probe_rows (v) values ('secret-13800000000'), ('secret-13800000000')"],
     // A data exception: the message itself quotes the value.
     ['22P02', "select 'secret-13800000000'::int"],
-  ])('logs a failed database round (%s) without the row\'s values, goes on, and ends when the service closes', async (code, sql) => {
+  ])("logs a failed database round (%s) without the row's values, goes on, and ends when the service closes", async (code, sql) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const lines: string[] = [];
     let rounds = 0;

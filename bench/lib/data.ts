@@ -41,26 +41,24 @@ export async function insertData(db: Db, size: DataSize): Promise<{ ms: number; 
     [size.rooms, perVendor],
   );
   const customers = size.customers ?? 1000;
-  await db.query(
-    `insert into customers (mobile) select '177' || lpad(g::text, 8, '0') from generate_series(1, $1::int) g`,
-    [customers],
-  );
+  await db.query(`insert into customers (mobile) select '177' || lpad(g::text, 8, '0') from generate_series(1, $1::int) g`, [customers]);
   let orders = 0;
   let claims = 0;
   const perDay = Math.min(3, size.bookingsPerDay ?? 0);
-  if (perDay > 0) await db.transaction(async (tx) => {
-    // Generated rows are consistent by construction: skip the per-row foreign key triggers,
-    // which otherwise take most of the load time (needs a superuser, as the bench cluster has).
-    try {
-      await tx.query('savepoint fk');
-      await tx.query("set local session_replication_role = 'replica'");
-    } catch {
-      await tx.query('rollback to savepoint fk');
-    }
-    // A year: 335 days back and 29 ahead. Bookings j of a day start at 08:00 + 4 h * j, last
-    // 1 to 2 hours, with a cleaning slot after; every 17th was refunded and holds no claims.
-    const r = await tx.query(
-      `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
+  if (perDay > 0)
+    await db.transaction(async (tx) => {
+      // Generated rows are consistent by construction: skip the per-row foreign key triggers,
+      // which otherwise take most of the load time (needs a superuser, as the bench cluster has).
+      try {
+        await tx.query('savepoint fk');
+        await tx.query("set local session_replication_role = 'replica'");
+      } catch {
+        await tx.query('rollback to savepoint fk');
+      }
+      // A year: 335 days back and 29 ahead. Bookings j of a day start at 08:00 + 4 h * j, last
+      // 1 to 2 hours, with a cleaning slot after; every 17th was refunded and holds no claims.
+      const r = await tx.query(
+        `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
                            slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
                            total_fen, discount_fen, amount_fen, status, add_time, hold_until, paid_at, transaction_id)
        select 'G' || upper(md5(b.room_id || ':' || b.d || ':' || b.j)), 1 + (b.room_id * 7 + b.d + 1000) % $3::int + (select min(id) from customers) - 1,
@@ -79,17 +77,17 @@ export async function insertData(db: Db, size: DataSize): Promise<{ ms: number; 
                  from rooms r join vendors v on v.id = r.vendor_id
                  cross join generate_series(-335, 29) d cross join generate_series(0, $1::int - 1) j
                 where v.city_id > $2::int) b`,
-      [perDay, CITY_BASE, customers],
-    );
-    orders = r.rowCount;
-    const c = await tx.query(
-      `insert into slot_claims (room_id, day, slot, order_id, cleaning)
+        [perDay, CITY_BASE, customers],
+      );
+      orders = r.rowCount;
+      const c = await tx.query(
+        `insert into slot_claims (room_id, day, slot, order_id, cleaning)
        select o.room_id, o.day, s, o.order_id, s >= o.slot_to
          from orders o cross join lateral generate_series(o.slot_from, o.cleaning_to - 1) s
         where o.order_id like 'G%' and o.status in (6, 9)`,
-    );
-    claims = c.rowCount;
-  });
+      );
+      claims = c.rowCount;
+    });
   // As a database that has lived a year would be: statistics current, visibility map set.
   await db.exec('vacuum analyze');
   return { ms: Math.round(performance.now() - started), orders, claims };

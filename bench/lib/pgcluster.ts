@@ -16,7 +16,7 @@ import { freePort } from '../../scripts/free-port.ts';
 
 function ensureInstalled(): void {
   if (existsSync(join(BIN, 'initdb'))) return;
-  process.stderr.write('PostgreSQL 15 is missing: installing Debian\'s package\n');
+  process.stderr.write("PostgreSQL 15 is missing: installing Debian's package\n");
   const r = spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'], {
     stdio: 'inherit',
   });

@@ -46,7 +46,11 @@ describe('profile', () => {
     expect((await profile(who)).body.star_count).toBe(listed.length);
   });
 
-  it.each([['missing', {}], ['null', { token: null }], ['unknown', { token: 'x'.repeat(43) }]])('answers 401 for a %s token', async (_n, params) => {
+  it.each([
+    ['missing', {}],
+    ['null', { token: null }],
+    ['unknown', { token: 'x'.repeat(43) }],
+  ])('answers 401 for a %s token', async (_n, params) => {
     expect((await svc.call('profile', { ...params, only_able: 1 })).header.code).toBe(CODE_SESSION);
   });
 });
@@ -61,8 +65,24 @@ describe('starList', () => {
     const r = await starList(who);
     expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual([
-      { space_id: place.offlineRoomId, status: 2, img_url: 'http://127.0.0.1:8100/rooms/a.jpg', vendor_name: '静安商务中心', space_name: '三号会议室', location: '南京西路1号', price: 100 },
-      { space_id: place.roomId, status: 5, img_url: 'http://127.0.0.1:8100/rooms/a.jpg', vendor_name: '静安商务中心', space_name: '一号会议室', location: '南京西路1号', price: 100 },
+      {
+        space_id: place.offlineRoomId,
+        status: 2,
+        img_url: 'http://127.0.0.1:8100/rooms/a.jpg',
+        vendor_name: '静安商务中心',
+        space_name: '三号会议室',
+        location: '南京西路1号',
+        price: 100,
+      },
+      {
+        space_id: place.roomId,
+        status: 5,
+        img_url: 'http://127.0.0.1:8100/rooms/a.jpg',
+        vendor_name: '静安商务中心',
+        space_name: '一号会议室',
+        location: '南京西路1号',
+        price: 100,
+      },
     ]);
   });
 
@@ -117,7 +137,10 @@ describe('batchUnStar', () => {
 
 describe('room id lists', () => {
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     ['[1,"2"]', [1, 2]],
     [[], []],
   ])('%j reads as %j', (v, expected) => expect(roomIdList(v)).toEqual(expected));

@@ -86,9 +86,7 @@ describe('SMS code rates per client and overall', () => {
 
   it('holds for requests at once from one client, spread over two instances on one database', async () => {
     if (svc.db.kind === 'postgres') await Promise.all(Array.from({ length: 8 }, () => svc.db.query('select pg_sleep(0.05)')));
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => send(fresh(), { forwarded: '203.0.113.20', via: i % 2 ? second : svc })),
-    );
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => send(fresh(), { forwarded: '203.0.113.20', via: i % 2 ? second : svc })));
     const got = codes(replies);
     expect(got.filter((c) => c === 'sent')).toHaveLength(SMS.perClientMinute);
     expect(got.filter((c) => c !== 'sent')).toEqual(Array(8 - SMS.perClientMinute).fill(LIMIT));

@@ -49,8 +49,7 @@ afterEach(async () => {
 const base = shared();
 
 const sendCode = (svc: TestService, mobile = NUMBER) => svc.call<string>('captcha', { mobile });
-const login = (svc: TestService, mobile: string, captcha: string) =>
-  svc.call<LoginReply | string>('login', { mobile, captcha });
+const login = (svc: TestService, mobile: string, captcha: string) => svc.call<LoginReply | string>('login', { mobile, captcha });
 
 async function outboxCode(svc: TestService, mobile = NUMBER): Promise<string | undefined> {
   const res = await svc.app.inject({ url: `/dev/sms/latest?mobile=${mobile}` });
@@ -328,7 +327,10 @@ describe('secrets', () => {
 
     expect(lines.some((l) => l.includes('"endpoint":"login"'))).toBe(true);
     expect(lines.filter((l) => mentions(l, token))).toEqual([]);
-    for (const [mobile, code] of [[NUMBER, used], ['13900139000', pending]]) {
+    for (const [mobile, code] of [
+      [NUMBER, used],
+      ['13900139000', pending],
+    ]) {
       const withCode = lines.filter((l) => mentions(l, code)).map((l) => JSON.parse(l).msg);
       expect(withCode).toEqual([`SMS to ${mobile}: ${code}`]);
     }

@@ -15,7 +15,11 @@ let alice: Person;
 let bob: Person;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2 }));
+  ({
+    svc,
+    place,
+    people: [alice, bob],
+  } = await startBookingWorld(NOW, { customers: 2 }));
 });
 afterAll(async () => {
   await expectConsistent(svc);
@@ -49,7 +53,11 @@ async function claimsOf(orderId: string) {
 
 async function couponsOf(who: Person) {
   await svc.db.transaction((tx) => issueStarterCoupons(tx, who.id, NOW));
-  return (await svc.db.query<{ id: number; kind: number; order_id: string | null }>('select id, kind, order_id from coupons where customer_id = $1 order by kind', [who.id])).rows;
+  return (
+    await svc.db.query<{ id: number; kind: number; order_id: string | null }>('select id, kind, order_id from coupons where customer_id = $1 order by kind', [
+      who.id,
+    ])
+  ).rows;
 }
 
 const count = async (table: string) => (await svc.db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
@@ -63,19 +71,36 @@ describe('booking', () => {
     expect(r.body.order_amount).toBe('200.00');
     const o = (await svc.db.query<Record<string, unknown>>('select * from orders where order_id = $1', [r.body.order_id])).rows[0];
     expect(o).toMatchObject({
-      customer_id: alice.id, room_id: place.roomId, space_name: '一号会议室', vendor_name: '静安商务中心', img_path: 'rooms/a.jpg',
-      day: dayAfter(NOW, 2), start_label: '10:00', end_label: '12:00', total_fen: 20_000, discount_fen: 0, amount_fen: 20_000, status: 1,
+      customer_id: alice.id,
+      room_id: place.roomId,
+      space_name: '一号会议室',
+      vendor_name: '静安商务中心',
+      img_path: 'rooms/a.jpg',
+      day: dayAfter(NOW, 2),
+      start_label: '10:00',
+      end_label: '12:00',
+      total_fen: 20_000,
+      discount_fen: 0,
+      amount_fen: 20_000,
+      status: 1,
     });
     expect((o.hold_until as Date).getTime() - NOW.getTime()).toBe(15 * 60_000);
     expect(await claimsOf(r.body.order_id)).toEqual([
-      { slot: 20, cleaning: false }, { slot: 21, cleaning: false }, { slot: 22, cleaning: false }, { slot: 23, cleaning: false }, { slot: 24, cleaning: true },
+      { slot: 20, cleaning: false },
+      { slot: 21, cleaning: false },
+      { slot: 22, cleaning: false },
+      { slot: 23, cleaning: false },
+      { slot: 24, cleaning: true },
     ]);
   });
 
   it('does not claim cleaning beyond closing time', async () => {
     const r = await book(alice, { date: dayAfter(NOW, 3), start_time: '21:00', end_time: '22:00' });
     expect(r.header.code).toBe(CODE_OK);
-    expect(await claimsOf(r.body.order_id)).toEqual([{ slot: 42, cleaning: false }, { slot: 43, cleaning: false }]);
+    expect(await claimsOf(r.body.order_id)).toEqual([
+      { slot: 42, cleaning: false },
+      { slot: 43, cleaning: false },
+    ]);
   });
 
   describe('refuses a bad choice and leaves nothing behind', () => {
@@ -152,9 +177,13 @@ describe('booking', () => {
     it('refuses a reserved coupon and a threshold not met', async () => {
       const dave = await insertPerson(svc.db, NOW);
       const [discount, spendAndSave] = await couponsOf(dave);
-      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe(REFUSALS.coupon.belowThreshold.text());
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '10:00', end_time: '11:30', pk_id: spendAndSave.id })).body).toBe(
+        REFUSALS.coupon.belowThreshold.text(),
+      );
       expect((await book(dave, { date: dayAfter(NOW, 6), pk_id: discount.id })).header.code).toBe(CODE_OK);
-      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe(REFUSALS.coupon.unusable.text());
+      expect((await book(dave, { date: dayAfter(NOW, 6), start_time: '16:00', end_time: '17:00', pk_id: discount.id })).body).toBe(
+        REFUSALS.coupon.unusable.text(),
+      );
     });
 
     it('lets one of two concurrent bookings have a coupon', async () => {
@@ -162,12 +191,22 @@ describe('booking', () => {
       const [discount] = await couponsOf(erin);
       const rs = await Promise.all(
         ['08:00', '11:00', '14:00', '17:00'].map((start, i) =>
-          book(erin, { date: dayAfter(NOW, 7), space_id: i % 2 ? place.otherRoomId : place.roomId, start_time: start, end_time: start.replace(/^\d\d/, (h) => String(Number(h) + 1).padStart(2, '0')), pk_id: discount.id }),
+          book(erin, {
+            date: dayAfter(NOW, 7),
+            space_id: i % 2 ? place.otherRoomId : place.roomId,
+            start_time: start,
+            end_time: start.replace(/^\d\d/, (h) => String(Number(h) + 1).padStart(2, '0')),
+            pk_id: discount.id,
+          }),
         ),
       );
       const won = rs.filter((r) => r.header.code === CODE_OK);
       expect(won).toHaveLength(1);
-      expect(rs.filter((r) => r.header.code !== CODE_OK).map((r) => r.body)).toEqual([REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text(), REFUSALS.coupon.unusable.text()]);
+      expect(rs.filter((r) => r.header.code !== CODE_OK).map((r) => r.body)).toEqual([
+        REFUSALS.coupon.unusable.text(),
+        REFUSALS.coupon.unusable.text(),
+        REFUSALS.coupon.unusable.text(),
+      ]);
       const holders = (await svc.db.query('select order_id from coupons where id = $1', [discount.id])).rows;
       expect(holders).toEqual([{ order_id: won[0].body.order_id }]);
       // The losers' slots are not held either.
@@ -231,9 +270,7 @@ describe('booking', () => {
       return { from, to: Math.min(44, from + 2 + (i % 5)) };
     });
     const label = (s: number) => `${String(Math.floor(s / 2)).padStart(2, '0')}:${s % 2 ? '30' : '00'}`;
-    const replies = await Promise.all(
-      ranges.map((r, i) => book(people[i], { date: day, start_time: label(r.from), end_time: label(r.to) })),
-    );
+    const replies = await Promise.all(ranges.map((r, i) => book(people[i], { date: day, start_time: label(r.from), end_time: label(r.to) })));
     const winners = replies.flatMap((r, i) => (r.header.code === CODE_OK ? [{ ...ranges[i], id: r.body.order_id }] : []));
     expect(winners.length).toBeGreaterThan(0);
     expect(winners.length).toBeLessThan(50);
@@ -251,7 +288,9 @@ describe('booking', () => {
         taken.set(s, w.id);
       }
     }
-    const claims = (await svc.db.query<{ slot: number; order_id: string }>('select slot, order_id from slot_claims where room_id = $1 and day = $2', [place.roomId, day])).rows;
+    const claims = (
+      await svc.db.query<{ slot: number; order_id: string }>('select slot, order_id from slot_claims where room_id = $1 and day = $2', [place.roomId, day])
+    ).rows;
     expect(new Map(claims.map((c) => [c.slot, c.order_id]))).toEqual(taken);
     const orders = (await svc.db.query<{ n: number }>('select count(*)::int as n from orders where room_id = $1 and day = $2', [place.roomId, day])).rows[0].n;
     expect(orders).toBe(winners.length);

@@ -45,7 +45,11 @@ describe('getcoupon', () => {
     await svc.db.query('update coupons set ends_at = $2 where customer_id = $1 and kind = 1', [who.id, NOW]);
     expect((await list(who, 1)).body.map((c) => c.type)).toEqual([2, 3]);
     const all = (await list(who, 0)).body;
-    expect(all.map((c) => [c.type, c.able])).toEqual([[2, 1], [3, 1], [1, 0]]);
+    expect(all.map((c) => [c.type, c.able])).toEqual([
+      [2, 1],
+      [3, 1],
+      [1, 0],
+    ]);
     expect((await count(who)).body).toEqual({ num: 2 });
   });
 

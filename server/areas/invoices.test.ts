@@ -14,7 +14,16 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-type Title = { bill_id: number; company_name: string; tax_id: string | number; address: string; tel: string | number; bank: string; bank_no: string; is_default: number };
+type Title = {
+  bill_id: number;
+  company_name: string;
+  tax_id: string | number;
+  address: string;
+  tel: string | number;
+  bank: string;
+  bank_no: string;
+  is_default: number;
+};
 
 const TITLE = {
   company_name: '上海云舟科技有限公司',
@@ -38,7 +47,14 @@ let slot = 16;
 async function order(who: Person, status: number): Promise<string> {
   slot += 2;
   const id = await insertUnpaidOrder(svc.db, {
-    customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(NOW, 1 + Math.floor(slot / 40)), slotFrom: slot % 40, slotTo: (slot % 40) + 2, amountFen: 20_000, now: NOW,
+    customerId: who.id,
+    roomId: place.roomId,
+    vendorId: place.vendorId,
+    day: dayAfter(NOW, 1 + Math.floor(slot / 40)),
+    slotFrom: slot % 40,
+    slotTo: (slot % 40) + 2,
+    amountFen: 20_000,
+    now: NOW,
   });
   await svc.db.query('update orders set status = $2 where order_id = $1', [id, status]);
   return id;
@@ -141,7 +157,9 @@ describe('saved invoice titles', () => {
     const who = await insertPerson(svc.db, NOW);
     const t = await addTitle(who);
     const orderId = await order(who, 6);
-    expect((await post('AskingInvoice', { token: who.token, bill_id: t.bill_id, order_id: orderId, bill_type: 1, invoice_title: 1 })).header.code).toBe(CODE_OK);
+    expect((await post('AskingInvoice', { token: who.token, bill_id: t.bill_id, order_id: orderId, bill_type: 1, invoice_title: 1 })).header.code).toBe(
+      CODE_OK,
+    );
     expect((await post('DeleteInvoice', { token: who.token, bill_id: t.bill_id })).header.code).toBe(CODE_OK);
     const r = await svc.db.query('select title_id, company_name from invoice_requests where order_id = $1', [orderId]);
     expect(r.rows).toEqual([{ title_id: null, company_name: TITLE.company_name }]);
@@ -173,14 +191,21 @@ describe('saved invoice titles', () => {
 describe('invoice requests', () => {
   const ask = (who: Person, params: Record<string, unknown>) => post('AskingInvoice', { token: who.token, ...params });
   const cancel = (who: Person, orderId: string) => svc.call('CancelInvoice', { order_id: orderId, token: who.token });
-  const detail = async (who: Person, orderId: string) => (await svc.call<{ askedForBill: number }>('orderinfo', { token: who.token, mobile: who.mobile, order_id: orderId })).body;
+  const detail = async (who: Person, orderId: string) =>
+    (await svc.call<{ askedForBill: number }>('orderinfo', { token: who.token, mobile: who.mobile, order_id: orderId })).body;
 
   it.each<[string, (who: Person, bt: number) => Promise<Record<string, unknown>>, Record<string, unknown>]>([
     ['personal', async () => ({ invoice_title: 0 }), { shape: 'personal', bill_type: null, company_name: null, tax_id: null }],
-    ['company with a saved title', async (who, bt) => ({ bill_id: (await addTitle(who)).bill_id, bill_type: bt, invoice_title: 1 }),
-      { shape: 'company', bill_type: 'bt', company_name: TITLE.company_name, tax_id: '9131010412345' }],
-    ['company with a new title', async (_w, bt) => ({ bill_type: bt, invoice_title: 1, ...TITLE }),
-      { shape: 'company', bill_type: 'bt', company_name: TITLE.company_name, tax_id: '9131010412345' }],
+    [
+      'company with a saved title',
+      async (who, bt) => ({ bill_id: (await addTitle(who)).bill_id, bill_type: bt, invoice_title: 1 }),
+      { shape: 'company', bill_type: 'bt', company_name: TITLE.company_name, tax_id: '9131010412345' },
+    ],
+    [
+      'company with a new title',
+      async (_w, bt) => ({ bill_type: bt, invoice_title: 1, ...TITLE }),
+      { shape: 'company', bill_type: 'bt', company_name: TITLE.company_name, tax_id: '9131010412345' },
+    ],
   ])('asks once for a paid order, %s, and marks the order', async (_n, shape, stored) => {
     const who = await insertPerson(svc.db, NOW);
     const bt = (await post<{ bill_type_id: number }[]>('InvoiceType', {})).body[1].bill_type_id;
@@ -265,7 +290,8 @@ describe('invoice requests', () => {
 
 describe('a refund of the order', () => {
   const requestOf = async (orderId: string) =>
-    (await svc.db.query<{ status: string; withdrawn_at: Date | null }>('select status, withdrawn_at from invoice_requests where order_id = $1', [orderId])).rows[0];
+    (await svc.db.query<{ status: string; withdrawn_at: Date | null }>('select status, withdrawn_at from invoice_requests where order_id = $1', [orderId]))
+      .rows[0];
 
   it.each<[string, string, number, { status: string; withdrawn_at: Date | null }, boolean]>([
     // Paid just now: everything goes back, and the request with it.

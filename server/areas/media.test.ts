@@ -31,12 +31,16 @@ describe('room pictures', () => {
     expect(bodies.size).toBe(total);
   });
 
-  it.each(['/media/rooms/0/1.svg', '/media/rooms/1/0.svg', '/media/rooms/1/9.svg', '/media/rooms/abc/1.svg', '/media/rooms/1/1.png', '/media/rooms/1/..%2F1.svg'])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/media/rooms/0/1.svg',
+    '/media/rooms/1/0.svg',
+    '/media/rooms/1/9.svg',
+    '/media/rooms/abc/1.svg',
+    '/media/rooms/1/1.png',
+    '/media/rooms/1/..%2F1.svg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
 });
 
 describe('mediaUrl', () => {

@@ -11,13 +11,15 @@ export const area: Area = {
       if (!Number.isSafeInteger(room) || !(n <= PICTURES_PER_ROOM_MAX)) {
         return reply.code(404).send({ error: 'not found' });
       }
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        // the packaged app shows them from its own origin
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(roomSvg(room, n));
+      return (
+        reply
+          .header('content-type', 'image/svg+xml; charset=utf-8')
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          // the packaged app shows them from its own origin
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(roomSvg(room, n))
+      );
     });
   },
 };

@@ -6,8 +6,6 @@ import { startSweep } from '../sweep.ts';
 
 export const area: Area = {
   start(deps) {
-    return startSweep({ everyMs: 5_000, failed: 'notice delivery round failed', log: deps.log }, () =>
-      deliverNotices(deps, smsSender(deps.settings)),
-    );
+    return startSweep({ everyMs: 5_000, failed: 'notice delivery round failed', log: deps.log }, () => deliverNotices(deps, smsSender(deps.settings)));
   },
 };

@@ -22,7 +22,11 @@ let bob: Person;
 let nextDay = 1;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2 }));
+  ({
+    svc,
+    place,
+    people: [alice, bob],
+  } = await startBookingWorld(NOW, { customers: 2 }));
 });
 afterAll(async () => {
   // Orders and claims still agree (an order whose refund is under way has given its slots back).
@@ -43,12 +47,16 @@ interface PaidOptions {
 async function paidOrder(o: PaidOptions = {}): Promise<string> {
   const now = svc.clock.now();
   const id = await insertUnpaidOrder(svc.db, {
-    customerId: (o.who ?? alice).id, roomId: place.roomId, vendorId: place.vendorId, day: o.day ?? dayAfter(NOW, nextDay++),
-    slotFrom: o.slotFrom ?? 20, slotTo: o.slotTo ?? 24, amountFen: o.amountFen ?? 20_000, now,
+    customerId: (o.who ?? alice).id,
+    roomId: place.roomId,
+    vendorId: place.vendorId,
+    day: o.day ?? dayAfter(NOW, nextDay++),
+    slotFrom: o.slotFrom ?? 20,
+    slotTo: o.slotTo ?? 24,
+    amountFen: o.amountFen ?? 20_000,
+    now,
   });
-  await svc.db.query(`update orders set status = 6, paid_at = $2, transaction_id = '4200000000000000000000000009' where order_id = $1`, [
-    id, o.paidAt ?? now,
-  ]);
+  await svc.db.query(`update orders set status = 6, paid_at = $2, transaction_id = '4200000000000000000000000009' where order_id = $1`, [id, o.paidAt ?? now]);
   return id;
 }
 
@@ -85,21 +93,42 @@ describe('orderlist', () => {
     const carol = await insertPerson(svc.db, NOW);
     const ids: string[] = [];
     for (let i = 0; i < 23; i++) {
-      ids.push(await insertUnpaidOrder(svc.db, {
-        customerId: carol.id, roomId: place.otherRoomId, vendorId: place.vendorId, day: dayAfter(NOW, 1 + i),
-        slotFrom: 30, slotTo: 32, amountFen: 1_999, now: new Date(NOW.getTime() + i * 1000), holdMinutes: 600,
-      }));
+      ids.push(
+        await insertUnpaidOrder(svc.db, {
+          customerId: carol.id,
+          roomId: place.otherRoomId,
+          vendorId: place.vendorId,
+          day: dayAfter(NOW, 1 + i),
+          slotFrom: 30,
+          slotTo: 32,
+          amountFen: 1_999,
+          now: new Date(NOW.getTime() + i * 1000),
+          holdMinutes: 600,
+        }),
+      );
     }
     const pages = [await list(carol, 1), await list(carol, 2), await list(carol, 3)];
-    expect(pages.map((p) => [p.header.code, (p.body as OrderSummary[]).length])).toEqual([[CODE_OK, 10], [CODE_OK, 10], [CODE_OK, 3]]);
+    expect(pages.map((p) => [p.header.code, (p.body as OrderSummary[]).length])).toEqual([
+      [CODE_OK, 10],
+      [CODE_OK, 10],
+      [CODE_OK, 3],
+    ]);
     expect(pages.flatMap((p) => (p.body as OrderSummary[]).map((o) => o.order_id))).toEqual([...ids].reverse());
     const past = await list(carol, 4);
     expect(past.header.code).not.toBe(CODE_OK);
     expect(past.body).toBe(REFUSALS.orders.noMore.text());
 
     expect((pages[0].body as OrderSummary[])[0]).toEqual({
-      order_id: ids[22], status: 1, canrefund: 0, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室',
-      order_date: dayAfter(NOW, 23), start_time: '15:00', end_time: '16:00', order_amount: '19.99',
+      order_id: ids[22],
+      status: 1,
+      canrefund: 0,
+      img_url: '',
+      vendor_name: '静安商务中心',
+      space_name: '一号会议室',
+      order_date: dayAfter(NOW, 23),
+      start_time: '15:00',
+      end_time: '16:00',
+      order_amount: '19.99',
     });
   });
 
@@ -113,12 +142,14 @@ describe('orderlist', () => {
     expect((await svc.call('orderlist', { token: 'nope', mobile: alice.mobile, pageNo: 1, pageSize: 10 })).header.code).toBe(CODE_SESSION);
   });
 
-  it('plans the customer\'s list on the (customer, add_time) index', async () => {
+  it("plans the customer's list on the (customer, add_time) index", async () => {
     // Without statistics a tiny table is scanned whatever the indexes; ask the planner as it would plan a large one.
     const plan = await svc.db.transaction(async (tx) => {
       await tx.query('set local enable_seqscan = off');
       const r = await tx.query<Record<string, string>>(
-        `explain select order_id from orders where customer_id = $1 order by add_time desc, order_id desc limit 10 offset 0`, [alice.id]);
+        `explain select order_id from orders where customer_id = $1 order by add_time desc, order_id desc limit 10 offset 0`,
+        [alice.id],
+      );
       return r.rows.map((x) => Object.values(x)[0]).join('\n');
     });
     expect(plan).toContain('orders_customer');
@@ -154,7 +185,9 @@ describe('canrefund and wxrefund follow the same rules', () => {
     try {
       expect((await listed(id))?.canrefund).toBe(accepted ? 1 : 0);
       const r = await refund(id);
-      expect(r).toEqual(accepted ? expect.objectContaining({ header: { code: CODE_OK } }) : { header: { code: CODE_BAD }, body: REFUSALS.refund.tooLate.text() });
+      expect(r).toEqual(
+        accepted ? expect.objectContaining({ header: { code: CODE_OK } }) : { header: { code: CODE_BAD }, body: REFUSALS.refund.tooLate.text() },
+      );
       expect((await row(id)).status).toBe(accepted ? 11 : 6);
       expect(await claims(id)).toBe(accepted ? 0 : 5);
     } finally {
@@ -183,7 +216,7 @@ describe('canrefund and wxrefund follow the same rules', () => {
   });
 });
 
-describe('another customer\'s order', () => {
+describe("another customer's order", () => {
   it('is never readable or refundable, and reads like an unknown one', async () => {
     const id = await paidOrder();
     const unknown = await info('20260302AAAAAAAAAAAA', bob);
@@ -204,16 +237,34 @@ describe('orderinfo', () => {
     const r = await info(id);
     expect(r.header.code).toBe(CODE_OK);
     expect(r.body).toEqual({
-      order_id: id, status: 6, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室', order_date: expect.any(String),
-      start_time: '10:00', end_time: '12:00', order_amount: '199.90', contacts: '张三', tel: '13800000000',
-      add_time: '2026-03-02 10:00:00', total: '199.90', discount: 0, askedForBill: 0, canrefund: 1,
-      refund_amount: '199.90', refund_fee: '0.00',
+      order_id: id,
+      status: 6,
+      img_url: '',
+      vendor_name: '静安商务中心',
+      space_name: '一号会议室',
+      order_date: expect.any(String),
+      start_time: '10:00',
+      end_time: '12:00',
+      order_amount: '199.90',
+      contacts: '张三',
+      tel: '13800000000',
+      add_time: '2026-03-02 10:00:00',
+      total: '199.90',
+      discount: 0,
+      askedForBill: 0,
+      canrefund: 1,
+      refund_amount: '199.90',
+      refund_fee: '0.00',
       calendar_url: expect.stringMatching(/\/meeting\/Calendar\?key=[0-9a-f]{64}$/),
     });
     await svc.db.query(`update orders set img_path = 'media/rooms/1/1.svg', total_fen = 25000, discount_fen = 5010 where order_id = $1`, [id]);
     await svc.db.query(`insert into invoice_requests (order_id, customer_id, shape, created_at) values ($1, $2, 'personal', $3)`, [id, alice.id, NOW]);
     expect((await info(id)).body).toMatchObject({
-      img_url: `${svc.settings.baseUrl}/media/rooms/1/1.svg`, total: '250.00', discount: '50.10', order_amount: '199.90', askedForBill: 1,
+      img_url: `${svc.settings.baseUrl}/media/rooms/1/1.svg`,
+      total: '250.00',
+      discount: '50.10',
+      order_amount: '199.90',
+      askedForBill: 1,
     });
     await svc.db.query(`update invoice_requests set status = 'withdrawn', withdrawn_at = $2 where order_id = $1`, [id, NOW]);
     expect((await info(id)).body).toMatchObject({ askedForBill: 0 });
@@ -284,10 +335,11 @@ describe('order lifecycle', () => {
   it('a refund the provider never accepted is asked again with the same refund number', async () => {
     const id = await paidOrder();
     // What a failed ask leaves behind: under way, recorded, without the provider's acceptance.
-    await svc.db.query(
-      `update orders set status = 11, refund_fen = amount_fen, refund_no = $2, refund_requested_at = $3 where order_id = $1`,
-      [id, refundNumber(id), NOW],
-    );
+    await svc.db.query(`update orders set status = 11, refund_fen = amount_fen, refund_no = $2, refund_requested_at = $3 where order_id = $1`, [
+      id,
+      refundNumber(id),
+      NOW,
+    ]);
     await svc.db.query('delete from slot_claims where order_id = $1', [id]);
     expect(await retryUnacceptedRefunds(svc.deps)).toBe(0);
     svc.clock.advance(RETRY_AFTER_MS);
@@ -308,17 +360,30 @@ describe('order lifecycle', () => {
 describe('a provider that cannot be reached', () => {
   it('still accepts the request; the order stays under way for the retry', async () => {
     const down = await startTestService({
-      seed: false, start: NOW,
+      seed: false,
+      start: NOW,
       settings: { payment: { ...svc.settings.payment, provider: 'wechat', apiBase: 'http://127.0.0.1:9', mchId: '1900000001' } },
     });
     try {
       const p = await insertPlace(down.db);
       const who = await insertPerson(down.db, NOW);
-      const id = await insertUnpaidOrder(down.db, { customerId: who.id, roomId: p.roomId, vendorId: p.vendorId, day: dayAfter(NOW, 3), slotFrom: 20, slotTo: 24, amountFen: 100, now: NOW });
+      const id = await insertUnpaidOrder(down.db, {
+        customerId: who.id,
+        roomId: p.roomId,
+        vendorId: p.vendorId,
+        day: dayAfter(NOW, 3),
+        slotFrom: 20,
+        slotTo: 24,
+        amountFen: 100,
+        now: NOW,
+      });
       await down.db.query(`update orders set status = 6, paid_at = $2 where order_id = $1`, [id, NOW]);
       const r = await down.call('wxrefund', { token: who.token, order_id: id, mobile: who.mobile });
       expect(r.header.code).toBe(CODE_OK);
-      expect((await down.db.query('select status, refund_accepted_at from orders where order_id = $1', [id])).rows[0]).toEqual({ status: 11, refund_accepted_at: null });
+      expect((await down.db.query('select status, refund_accepted_at from orders where order_id = $1', [id])).rows[0]).toEqual({
+        status: 11,
+        refund_accepted_at: null,
+      });
     } finally {
       await down.close();
     }

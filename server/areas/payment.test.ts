@@ -25,7 +25,11 @@ let nextDay = 1;
 beforeAll(async () => {
   // The tests run the sweeps themselves, at the moments they choose. Alice leaves many orders
   // unpaid at one moment, more than a customer may have in real use.
-  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true, settings: { maxUnpaidOrders: 1000 } }));
+  ({
+    svc,
+    place,
+    people: [alice, bob],
+  } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true, settings: { maxUnpaidOrders: 1000 } }));
   keys = await sandboxKeys(svc.deps);
 });
 afterAll(async () => {
@@ -36,8 +40,17 @@ afterAll(async () => {
 /** A fresh unpaid 200-yuan order of the customer, on a day of its own. */
 async function order(who: Person = alice, over: Record<string, unknown> = {}) {
   const r = await svc.call<{ order_id: string; order_amount: string }>('booking', {
-    token: who.token, mobile: who.mobile, space_id: place.roomId, space_name: '', date: dayAfter(NOW, nextDay++),
-    start_time: '10:00', end_time: '12:00', tel: '13812345678', contacts: '张三', pk_id: '', ...over,
+    token: who.token,
+    mobile: who.mobile,
+    space_id: place.roomId,
+    space_name: '',
+    date: dayAfter(NOW, nextDay++),
+    start_time: '10:00',
+    end_time: '12:00',
+    tel: '13812345678',
+    contacts: '张三',
+    pk_id: '',
+    ...over,
   });
   expect(r.header.code).toBe(CODE_OK);
   return r.body;
@@ -53,9 +66,18 @@ async function row(orderId: string) {
 
 function transaction(orderId: string, totalFen: number, transactionId = '4200000000000000000000000001') {
   return {
-    mchid: keys.mch_id, appid: keys.app_id, out_trade_no: orderId, transaction_id: transactionId, trade_type: 'APP',
-    trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', attach: '', success_time: rfc3339(svc.clock.now()),
-    payer: { openid: 'x' }, amount: { total: totalFen, payer_total: totalFen, currency: 'CNY', payer_currency: 'CNY' },
+    mchid: keys.mch_id,
+    appid: keys.app_id,
+    out_trade_no: orderId,
+    transaction_id: transactionId,
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    bank_type: 'OTHERS',
+    attach: '',
+    success_time: rfc3339(svc.clock.now()),
+    payer: { openid: 'x' },
+    amount: { total: totalFen, payer_total: totalFen, currency: 'CNY', payer_currency: 'CNY' },
   };
 }
 
@@ -64,7 +86,7 @@ function post(n: { headers: Record<string, string>; body: string }) {
 }
 
 describe('payment', () => {
-  it('prepares a sandbox app payment at the service\'s own notification address', async () => {
+  it("prepares a sandbox app payment at the service's own notification address", async () => {
     const o = await order();
     const r = await pay(o.order_id, 20_000);
     expect(r.header.code).toBe(CODE_OK);
@@ -184,25 +206,64 @@ describe('payment notifications', () => {
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
   const resign = (body: string, privateKey: string, at: Date) => ({
-    headers: { 'content-type': 'application/json', ...platformHeaders(signPlatformMessage(privateKey, keys.platform_serial, body, Math.floor(at.getTime() / 1000))) },
+    headers: {
+      'content-type': 'application/json',
+      ...platformHeaders(signPlatformMessage(privateKey, keys.platform_serial, body, Math.floor(at.getTime() / 1000))),
+    },
     body,
   });
 
   it.each<[string, (id: string) => { headers: Record<string, string>; body: string }, number]>([
-    ['a body changed after signing', (id) => {
-      const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
-      return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') };
-    }, 401],
-    ['a signature by another key', (id) => {
-      const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
-      return resign(n.body, other.privateKey, NOW);
-    }, 401],
-    ['a timestamp six minutes old', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', new Date(NOW.getTime() - 6 * 60_000)), 401],
+    [
+      'a body changed after signing',
+      (id) => {
+        const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
+        return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') };
+      },
+      401,
+    ],
+    [
+      'a signature by another key',
+      (id) => {
+        const n = buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW);
+        return resign(n.body, other.privateKey, NOW);
+      },
+      401,
+    ],
+    [
+      'a timestamp six minutes old',
+      (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', new Date(NOW.getTime() - 6 * 60_000)),
+      401,
+    ],
     ['another amount', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 1), 'transaction', NOW), 400],
-    ['another merchant', (id) => buildNotification({ ...keys, mch_id: '1999999999' }, 'TRANSACTION.SUCCESS', '支付成功', { ...transaction(id, 20_000), mchid: '1999999999' }, 'transaction', NOW), 400],
-    ['a trade that did not succeed', (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', { ...transaction(id, 20_000), trade_state: 'NOTPAY' }, 'transaction', NOW), 400],
-    ['an unknown order', () => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction('20260302ZZZZZZZZZZZZ', 20_000), 'transaction', NOW), 404],
-    ['a resource sealed with another key', (id) => buildNotification({ ...keys, api_v3_key: 'Z'.repeat(32) }, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW), 400],
+    [
+      'another merchant',
+      (id) =>
+        buildNotification(
+          { ...keys, mch_id: '1999999999' },
+          'TRANSACTION.SUCCESS',
+          '支付成功',
+          { ...transaction(id, 20_000), mchid: '1999999999' },
+          'transaction',
+          NOW,
+        ),
+      400,
+    ],
+    [
+      'a trade that did not succeed',
+      (id) => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', { ...transaction(id, 20_000), trade_state: 'NOTPAY' }, 'transaction', NOW),
+      400,
+    ],
+    [
+      'an unknown order',
+      () => buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction('20260302ZZZZZZZZZZZZ', 20_000), 'transaction', NOW),
+      404,
+    ],
+    [
+      'a resource sealed with another key',
+      (id) => buildNotification({ ...keys, api_v3_key: 'Z'.repeat(32) }, 'TRANSACTION.SUCCESS', '支付成功', transaction(id, 20_000), 'transaction', NOW),
+      400,
+    ],
   ])('refuses %s and changes nothing', async (_name, make, status) => {
     const o = await order();
     const before = await row(o.order_id);
@@ -217,7 +278,16 @@ describe('payment notifications', () => {
     svc.clock.advance(20 * 60_000);
     await lapseHolds(svc.db, svc.clock.now());
     expect((await row(o.order_id)).status).toBe(15);
-    const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000002'), 'transaction', svc.clock.now()));
+    const r = await post(
+      buildNotification(
+        keys,
+        'TRANSACTION.SUCCESS',
+        '支付成功',
+        transaction(o.order_id, 20_000, '4200000000000000000000000002'),
+        'transaction',
+        svc.clock.now(),
+      ),
+    );
     expect(r.statusCode).toBe(200);
     expect(await row(o.order_id)).toMatchObject({ status: 6, closed_at: null });
     const claims = (await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0];
@@ -231,13 +301,35 @@ describe('payment notifications', () => {
     svc.clock.advance(20 * 60_000);
     await lapseHolds(svc.db, svc.clock.now());
     const taken = await svc.call('booking', {
-      token: bob.token, mobile: bob.mobile, space_id: place.roomId, space_name: '', date: day,
-      start_time: '11:00', end_time: '12:00', tel: '13812345678', contacts: '李四', pk_id: '',
+      token: bob.token,
+      mobile: bob.mobile,
+      space_id: place.roomId,
+      space_name: '',
+      date: day,
+      start_time: '11:00',
+      end_time: '12:00',
+      tel: '13812345678',
+      contacts: '李四',
+      pk_id: '',
     });
     expect(taken.header.code).toBe(CODE_OK);
-    const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()));
+    const r = await post(
+      buildNotification(
+        keys,
+        'TRANSACTION.SUCCESS',
+        '支付成功',
+        transaction(o.order_id, 20_000, '4200000000000000000000000003'),
+        'transaction',
+        svc.clock.now(),
+      ),
+    );
     expect(r.statusCode).toBe(200);
-    expect(await row(o.order_id)).toMatchObject({ status: 15, refund_fen: 20_000, refund_no: o.order_id + 'R1', transaction_id: '4200000000000000000000000003' });
+    expect(await row(o.order_id)).toMatchObject({
+      status: 15,
+      refund_fen: 20_000,
+      refund_no: o.order_id + 'R1',
+      transaction_id: '4200000000000000000000000003',
+    });
     expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [o.order_id])).rows[0]).toEqual({ n: 0 });
     expect((await row(o.order_id)).refund_accepted_at).not.toBeNull();
 
@@ -258,14 +350,27 @@ describe('payment notifications', () => {
     expect(await row(o.order_id)).toMatchObject({ status: 13, refunded_at: svc.clock.now() });
     expect(await reportDueRefunds(svc.deps, deliver)).toBe(0);
     // The payment's notification again changes nothing.
-    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000003'), 'transaction', svc.clock.now()))).statusCode).toBe(200);
+    expect(
+      (
+        await post(
+          buildNotification(
+            keys,
+            'TRANSACTION.SUCCESS',
+            '支付成功',
+            transaction(o.order_id, 20_000, '4200000000000000000000000003'),
+            'transaction',
+            svc.clock.now(),
+          ),
+        )
+      ).statusCode,
+    ).toBe(200);
     expect((await row(o.order_id)).status).toBe(13);
     svc.clock.set(NOW);
   });
 });
 
 describe('over a real socket', () => {
-  it('the sandbox sends its notification over HTTP to the service\'s own address', async () => {
+  it("the sandbox sends its notification over HTTP to the service's own address", async () => {
     await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const a = svc.app.server.address();
     const base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
@@ -302,20 +407,32 @@ function afternoonOrder() {
 }
 
 async function notificationOf(ref: string) {
-  return (await svc.db.query<Record<string, any>>('select attempts, next_at, delivered_at, last_status from sandbox_notifications where ref = $1', [ref])).rows[0];
+  return (await svc.db.query<Record<string, any>>('select attempts, next_at, delivered_at, last_status from sandbox_notifications where ref = $1', [ref]))
+    .rows[0];
 }
 
 describe('undelivered notifications', () => {
   it.each<[string, Deliver, number | null]>([
     ['answered 500', async () => 500, 500],
-    ['unreachable', async () => { throw new Error('ECONNREFUSED'); }, null],
+    [
+      'unreachable',
+      async () => {
+        throw new Error('ECONNREFUSED');
+      },
+      null,
+    ],
   ])('a confirmed payment whose delivery failed (%s) is sent again with backoff and pays once', async (_name, failing, status) => {
     const o = await afternoonOrder();
     const p = (await pay(o.order_id, 20_000)).body;
     try {
       expect(await confirmSandboxPayment(svc.deps, failing, p.prepayid)).toEqual({ ok: false, message: '支付结果通知失败' });
       expect((await row(o.order_id)).status).toBe(1);
-      expect(await notificationOf(p.prepayid)).toEqual({ attempts: 1, next_at: new Date(NOW.getTime() + RESEND_AFTER_MS[0]), delivered_at: null, last_status: status });
+      expect(await notificationOf(p.prepayid)).toEqual({
+        attempts: 1,
+        next_at: new Date(NOW.getTime() + RESEND_AFTER_MS[0]),
+        delivered_at: null,
+        last_status: status,
+      });
 
       // Not yet due; then due but failing again, which waits longer.
       expect(await sendDueNotifications(svc.deps, routeDeliver())).toBe(0);
@@ -413,9 +530,12 @@ describe('lapsed holds with a prepared payment', () => {
 
   it.each([
     ['prepared and never paid', async (_prepayId: string) => {}],
-    ['cancelled on the pay sheet', async (prepayId: string) => {
-      await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${prepayId}/cancel` });
-    }],
+    [
+      'cancelled on the pay sheet',
+      async (prepayId: string) => {
+        await svc.app.inject({ method: 'POST', url: `/sandbox/pay/${prepayId}/cancel` });
+      },
+    ],
   ])('a lapsed order whose payment was %s closes once the provider says so', async (_name, act) => {
     const o = await afternoonOrder();
     const p = (await pay(o.order_id, 20_000)).body;
@@ -436,7 +556,8 @@ describe('lapsed holds with a prepared payment', () => {
   it('a provider that cannot be reached: the order keeps its time for the grace, then closes with a log line', async () => {
     const lines: string[] = [];
     const down = await startTestService({
-      seed: false, start: NOW,
+      seed: false,
+      start: NOW,
       settings: { payment: { ...svc.settings.payment, provider: 'wechat', apiBase: 'http://127.0.0.1:9', mchId: '1900000001' } },
       logStream: { write: (l) => lines.push(l) },
     });
@@ -444,8 +565,20 @@ describe('lapsed holds with a prepared payment', () => {
     try {
       const p = await insertPlace(down.db);
       const who = await insertPerson(down.db, NOW);
-      const id = await insertUnpaidOrder(down.db, { customerId: who.id, roomId: p.roomId, vendorId: p.vendorId, day: dayAfter(NOW, 3), slotFrom: 20, slotTo: 24, amountFen: 100, now: NOW });
-      await down.db.query(`insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ('wx1', $1, 100, 'wechat', $2)`, [id, NOW]);
+      const id = await insertUnpaidOrder(down.db, {
+        customerId: who.id,
+        roomId: p.roomId,
+        vendorId: p.vendorId,
+        day: dayAfter(NOW, 3),
+        slotFrom: 20,
+        slotTo: 24,
+        amountFen: 100,
+        now: NOW,
+      });
+      await down.db.query(`insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ('wx1', $1, 100, 'wechat', $2)`, [
+        id,
+        NOW,
+      ]);
       const status = async () => (await down.db.query<{ status: number }>('select status from orders where order_id = $1', [id])).rows[0].status;
 
       down.clock.advance(HOLD + UNANSWERED_GRACE_MS - 1);
@@ -541,7 +674,8 @@ describe('money taken for an order that cannot keep it', () => {
     const sent: { headers: Record<string, string>; body: string; status: number }[] = [];
     try {
       expect(await confirmSandboxPayment(svc.deps, routeDeliver(sent), second.prepayid)).toEqual({ ok: true });
-      const t2 = (await svc.db.query<{ transaction_id: string }>('select transaction_id from sandbox_payments where prepay_id = $1', [second.prepayid])).rows[0].transaction_id;
+      const t2 = (await svc.db.query<{ transaction_id: string }>('select transaction_id from sandbox_payments where prepay_id = $1', [second.prepayid])).rows[0]
+        .transaction_id;
       expect(t2).not.toBe(paid.transaction_id);
       expect(await row(o.order_id)).toEqual(paid);
       const extra = (await svc.db.query<Record<string, any>>('select * from extra_payments where order_id = $1', [o.order_id])).rows;
@@ -567,7 +701,13 @@ describe('money taken for an order that cannot keep it', () => {
 
   it('a further payment of an order refunded since is refunded too, and one the provider did not take is asked again', async () => {
     const o = await afternoonOrder();
-    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000010'), 'transaction', NOW))).statusCode).toBe(200);
+    expect(
+      (
+        await post(
+          buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000010'), 'transaction', NOW),
+        )
+      ).statusCode,
+    ).toBe(200);
     expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const before = await row(o.order_id);
     expect(before.status).toBe(11);
@@ -581,7 +721,8 @@ describe('money taken for an order that cannot keep it', () => {
       await svc.db.query('drop rule drop_refunds on sandbox_refunds');
     }
     expect(await row(o.order_id)).toEqual(before);
-    const extra = async () => (await svc.db.query<Record<string, any>>('select refund_no, refund_accepted_at from extra_payments where order_id = $1', [o.order_id])).rows;
+    const extra = async () =>
+      (await svc.db.query<Record<string, any>>('select refund_no, refund_accepted_at from extra_payments where order_id = $1', [o.order_id])).rows;
     expect((await extra())[0].refund_no).toBe(o.order_id + 'D1');
     try {
       svc.clock.advance(RETRY_AFTER_MS);
@@ -609,14 +750,40 @@ describe('money taken for an order that cannot keep it', () => {
       expect((await row(a.order_id)).status).toBe(15);
       // The coupon came back with the lapse and now pays for another order.
       const b = await order(alice, { date: dayAfter(NOW, afternoon++), start_time: '14:00', end_time: '16:00', pk_id: coupon });
-      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(b.order_id, 19_000, '4200000000000000000000000020'), 'transaction', svc.clock.now()))).statusCode).toBe(200);
+      expect(
+        (
+          await post(
+            buildNotification(
+              keys,
+              'TRANSACTION.SUCCESS',
+              '支付成功',
+              transaction(b.order_id, 19_000, '4200000000000000000000000020'),
+              'transaction',
+              svc.clock.now(),
+            ),
+          )
+        ).statusCode,
+      ).toBe(200);
       expect((await row(b.order_id)).status).toBe(6);
 
       // The late payment of the first order: its time is still free, its coupon is not.
-      const r = await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(a.order_id, 19_000, '4200000000000000000000000021'), 'transaction', svc.clock.now()));
+      const r = await post(
+        buildNotification(
+          keys,
+          'TRANSACTION.SUCCESS',
+          '支付成功',
+          transaction(a.order_id, 19_000, '4200000000000000000000000021'),
+          'transaction',
+          svc.clock.now(),
+        ),
+      );
       expect(r.statusCode).toBe(200);
       expect(await row(a.order_id)).toMatchObject({
-        status: 15, refund_fen: 19_000, refund_no: a.order_id + 'R1', refund_reason: '支付时订单已超时，优惠券已被使用', transaction_id: '4200000000000000000000000021',
+        status: 15,
+        refund_fen: 19_000,
+        refund_no: a.order_id + 'R1',
+        refund_reason: '支付时订单已超时，优惠券已被使用',
+        transaction_id: '4200000000000000000000000021',
       });
       expect((await row(a.order_id)).refund_accepted_at).not.toBeNull();
       expect((await svc.db.query('select count(*)::int as n from slot_claims where order_id = $1', [a.order_id])).rows[0]).toEqual({ n: 0 });
@@ -658,7 +825,9 @@ describe('results the provider never reported', () => {
   it('so is the refund of a second payment', async () => {
     const o = await afternoonOrder();
     for (const t of ['4200000000000000000000000040', '4200000000000000000000000041']) {
-      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, t), 'transaction', NOW))).statusCode).toBe(200);
+      expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, t), 'transaction', NOW))).statusCode).toBe(
+        200,
+      );
     }
     const refundNo = o.order_id + 'D1';
     await svc.db.query(`update sandbox_notifications set next_at = null where event_type = 'REFUND.SUCCESS' and resource->>'out_refund_no' = $1`, [refundNo]);
@@ -674,7 +843,13 @@ describe('results the provider never reported', () => {
 
   it('a refund the provider does not know is logged as stuck, asked again only once the interval has passed', async () => {
     const o = await afternoonOrder();
-    expect((await post(buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000030'), 'transaction', NOW))).statusCode).toBe(200);
+    expect(
+      (
+        await post(
+          buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', transaction(o.order_id, 20_000, '4200000000000000000000000030'), 'transaction', NOW),
+        )
+      ).statusCode,
+    ).toBe(200);
     expect((await svc.call('wxrefund', { token: alice.token, order_id: o.order_id })).header.code).toBe(CODE_OK);
     const refundNo = (await row(o.order_id)).refund_no;
     await svc.db.query('delete from sandbox_notifications where ref in (select refund_id from sandbox_refunds where out_refund_no = $1)', [refundNo]);

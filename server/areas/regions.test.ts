@@ -31,8 +31,20 @@ describe('regionList and regionSimpleList', () => {
       expect(r).toEqual({
         header: { code: CODE_OK },
         body: [
-          { Letter: 'B', list: [{ id: 110000, area_name: '北京市' }, { id: 340300, area_name: '蚌埠市' }] },
-          { Letter: 'C', list: [{ id: 510100, area_name: '成都市' }, { id: 500000, area_name: '重庆市' }] },
+          {
+            Letter: 'B',
+            list: [
+              { id: 110000, area_name: '北京市' },
+              { id: 340300, area_name: '蚌埠市' },
+            ],
+          },
+          {
+            Letter: 'C',
+            list: [
+              { id: 510100, area_name: '成都市' },
+              { id: 500000, area_name: '重庆市' },
+            ],
+          },
           { Letter: 'H', list: [{ id: 330100, area_name: '杭州市' }] },
           { Letter: 'S', list: [{ id: 310000, area_name: '上海市' }] },
           { Letter: 'T', list: [{ id: 120000, area_name: '天津市' }] },

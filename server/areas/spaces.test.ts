@@ -112,7 +112,17 @@ describe('the offered slots and the booking check agree', () => {
     ['the slot right before a booking is cleaning time', { cleaning: 30, claims: [[20, 22, 23]], offered: [F, F, F, C, B, B, C, C] }],
     ['without cleaning time every free slot is offered', { cleaning: 0, claims: [[20, 22, 22]], offered: [F, F, F, F, B, B, F, F] }],
     ['an hour of cleaning keeps two slots before a hold', { cleaning: 60, holds: [[21, 22]], offered: [F, F, F, C, C, H, F, F] }],
-    ['an hour between bookings is too short with cleaning', { cleaning: 30, claims: [[16, 18, 19], [21, 23, 24]], offered: [B, B, C, C, C, B, B, C] }],
+    [
+      'an hour between bookings is too short with cleaning',
+      {
+        cleaning: 30,
+        claims: [
+          [16, 18, 19],
+          [21, 23, 24],
+        ],
+        offered: [B, B, C, C, C, B, B, C],
+      },
+    ],
     ['a booking may end at closing time without cleaning', { cleaning: 30, claims: [[16, 20, 21]], offered: [B, B, B, B, C, F, F, F] }],
     ['today: an hour left before a hold is too short', { cleaning: 30, day: TODAY, holds: [[23, 24]], offered: [P, P, P, P, P, C, C, H] }],
   ];
@@ -135,8 +145,15 @@ describe('the offered slots and the booking check agree', () => {
       for (let b = a + 1; b < time_list.length; b++) {
         const label = `${time_list[a].time}-${time_list[b].end_time}`;
         const r = await svc.call<{ order_id: string } | string>('booking', {
-          token: me.token, space_id: room, space_name: '', date: day, start_time: time_list[a].time,
-          end_time: time_list[b].end_time, tel: '13812345678', contacts: '张三', pk_id: '',
+          token: me.token,
+          space_id: room,
+          space_name: '',
+          date: day,
+          start_time: time_list[a].time,
+          end_time: time_list[b].end_time,
+          tel: '13812345678',
+          contacts: '张三',
+          pk_id: '',
         });
         const taken = r.header.code === CODE_OK;
         if (taken) {
@@ -152,7 +169,10 @@ describe('the offered slots and the booking check agree', () => {
     expect(outcomes).toEqual(expected);
     // Each offered free slot starts or ends a range the service took.
     for (const s of time_list.filter((x) => x.stock === F)) {
-      expect(outcomes.some((o) => o.endsWith(' taken') && (o.startsWith(s.time + '-') || o.includes(`-${s.end_time} `))), s.time).toBe(true);
+      expect(
+        outcomes.some((o) => o.endsWith(' taken') && (o.startsWith(s.time + '-') || o.includes(`-${s.end_time} `))),
+        s.time,
+      ).toBe(true);
     }
   });
 
@@ -163,8 +183,15 @@ describe('the offered slots and the booking check agree', () => {
     await addClaim(svc.db, room, D, 20, 22, 23);
     const me = await signIn(svc.db, START);
     const r = await svc.call('booking', {
-      token: me.token, space_id: room, space_name: '', date: D, start_time: '08:00', end_time: '10:00',
-      tel: '13812345678', contacts: '张三', pk_id: '',
+      token: me.token,
+      space_id: room,
+      space_name: '',
+      date: D,
+      start_time: '08:00',
+      end_time: '10:00',
+      tel: '13812345678',
+      contacts: '张三',
+      pk_id: '',
     });
     expect(r).toEqual({ header: { code: CODE_BAD }, body: REFUSALS.booking.range.cleaningAfter.text() });
   });
@@ -271,8 +298,7 @@ describe('star', () => {
     other = await addRoom(svc.db, { vendorId: site });
   });
 
-  const stared = async (spaceId: number, token: string) =>
-    (await ok<RoomDetails>('getSpaceInfo', { space_id: spaceId, date: TODAY, token })).isStared;
+  const stared = async (spaceId: number, token: string) => (await ok<RoomDetails>('getSpaceInfo', { space_id: spaceId, date: TODAY, token })).isStared;
 
   it('toggles the favourite on and off, and isStared follows', async () => {
     const me = await signIn(svc.db, svc.clock.now());
@@ -486,7 +512,12 @@ describe('getSpaceRecommand', () => {
     const r = await recommend({});
     expect(r.header.code).toBe(CODE_OK);
     expect(r.body.map((x) => x.space_id)).toEqual([...ranked, ...rest].slice(0, 8));
-    expect(r.body[1]).toMatchObject({ space_name: '次推', vendor_name: '西湖会馆', location: '西湖区1号', img_url: `${svc.settings.baseUrl}/media/rooms/9-1.svg` });
+    expect(r.body[1]).toMatchObject({
+      space_name: '次推',
+      vendor_name: '西湖会馆',
+      location: '西湖区1号',
+      img_url: `${svc.settings.baseUrl}/media/rooms/9-1.svg`,
+    });
   });
 
   it('falls back to the located city when the chosen one is not served', async () => {

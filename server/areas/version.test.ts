@@ -52,9 +52,7 @@ describe('getversion', () => {
   });
 
   it('offers a staged version only once its publication time has come', async () => {
-    await svc.db.query(`insert into app_versions (platform, version, published_at) values ('ANDROID', '1.3.0', $1)`, [
-      new Date('2030-01-01T00:00:00Z'),
-    ]);
+    await svc.db.query(`insert into app_versions (platform, version, published_at) values ('ANDROID', '1.3.0', $1)`, [new Date('2030-01-01T00:00:00Z')]);
     svc.clock.set(new Date('2029-12-31T23:59:59Z'));
     expect((await svc.call<VersionRecord[]>('getversion', { platform: 'ANDROID' })).body[0].version).toBe('1.2.0');
     svc.clock.set(new Date('2030-01-01T00:00:00Z'));

@@ -20,5 +20,10 @@ export function clientKey(ip: string): string {
     const tail = groups(bare.slice(cut + 2));
     all = [...head, ...Array<string>(8 - head.length - tail.length).fill('0'), ...tail];
   }
-  return all.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':') + '::/64';
+  return (
+    all
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16).toString(16))
+      .join(':') + '::/64'
+  );
 }

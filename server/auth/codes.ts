@@ -119,13 +119,7 @@ export type Verdict = 'ok' | 'wrong' | 'expired' | { lockedOutFor: number };
  * wrong attempt and spending the code on success. The caller must commit even on a refusal, so
  * that the attempt counts.
  */
-export async function consumeCode(
-  tx: Pick<Db, 'query'>,
-  settings: Sms,
-  mobile: string,
-  code: string,
-  now: Date,
-): Promise<Verdict> {
+export async function consumeCode(tx: Pick<Db, 'query'>, settings: Sms, mobile: string, code: string, now: Date): Promise<Verdict> {
   const r = await tx.query<CodeRow>(
     `select id, created_at, salt, code_hash, expires_at, attempts, spent_at from sms_codes
       where mobile = $1 order by created_at desc, id desc limit 1 for update`,
@@ -143,10 +137,7 @@ export async function consumeCode(
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(digest(settings.signKey, row.salt, mobile, code), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    const u = await tx.query<{ attempts: number }>(
-      'update sms_codes set attempts = attempts + 1 where id = $1 returning attempts',
-      [row.id],
-    );
+    const u = await tx.query<{ attempts: number }>('update sms_codes set attempts = attempts + 1 where id = $1 returning attempts', [row.id]);
     return u.rows[0].attempts >= max ? lockedOut() : 'wrong';
   }
   await tx.query('update sms_codes set spent_at = $2 where id = $1', [row.id, now]);

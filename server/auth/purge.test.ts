@@ -33,10 +33,13 @@ describe('sign-in purge', () => {
       ['today, expired unused', '13900139000', at('2026-12-01T01:00:00Z'), at('2026-12-01T01:05:00Z'), null, true],
     ];
     for (const [label, mobile, created, expires, spent] of codes) {
-      await svc.db.query(
-        `insert into sms_codes (mobile, salt, code_hash, created_at, expires_at, spent_at) values ($1, $2, 'x', $3, $4, $5)`,
-        [mobile, label, created, expires, spent],
-      );
+      await svc.db.query(`insert into sms_codes (mobile, salt, code_hash, created_at, expires_at, spent_at) values ($1, $2, 'x', $3, $4, $5)`, [
+        mobile,
+        label,
+        created,
+        expires,
+        spent,
+      ]);
     }
 
     // Two instances at once: each row goes once, neither fails.

@@ -8,10 +8,10 @@ import { createSession } from './sessions.ts';
 
 /** The customer of a mobile number, created when it has none yet (first sign-in, a booking at the front desk). */
 export async function customerOfMobile(tx: Queryable, mobile: string, now: Date): Promise<{ id: number; created: boolean }> {
-  const created = await tx.query<{ id: number }>(
-    'insert into customers (mobile, created_at) values ($1, $2) on conflict (mobile) do nothing returning id',
-    [mobile, now],
-  );
+  const created = await tx.query<{ id: number }>('insert into customers (mobile, created_at) values ($1, $2) on conflict (mobile) do nothing returning id', [
+    mobile,
+    now,
+  ]);
   if (created.rows[0]) return { id: created.rows[0].id, created: true };
   return { id: (await tx.query<{ id: number }>('select id from customers where mobile = $1', [mobile])).rows[0].id, created: false };
 }

@@ -14,7 +14,6 @@ import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
 import { isRangeFree, roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
 import { cleaningEnd, dayUnbookable, slotStates, whyUnbookable } from '../spaces/slot-rule.ts';
 
-
 /** What the service takes from the request; names, pictures and the amount it works out itself. */
 export interface BookingInput {
   spaceId: number;
@@ -127,10 +126,33 @@ export async function insertOrder(tx: Queryable, plan: BookingPlan, o: NewOrder,
        slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,
        total_fen, discount_fen, amount_fen, coupon_id, status, add_time, hold_until, paid_at, pay_way, booked_by)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25)`,
-    [o.orderId, o.customerId, room.id, room.vendor_id, room.name, room.vendor_name, plan.imgPath, range.day,
-      range.slotFrom, range.slotTo, range.cleaningTo, slotLabel(range.slotFrom), slotLabel(range.slotTo), o.contacts, o.tel,
-      plan.totalFen, o.discountFen, plan.totalFen - o.discountFen, o.couponId, o.status, now, o.holdUntil,
-      o.paidAt ?? null, o.payWay ?? null, o.bookedBy ?? null],
+    [
+      o.orderId,
+      o.customerId,
+      room.id,
+      room.vendor_id,
+      room.name,
+      room.vendor_name,
+      plan.imgPath,
+      range.day,
+      range.slotFrom,
+      range.slotTo,
+      range.cleaningTo,
+      slotLabel(range.slotFrom),
+      slotLabel(range.slotTo),
+      o.contacts,
+      o.tel,
+      plan.totalFen,
+      o.discountFen,
+      plan.totalFen - o.discountFen,
+      o.couponId,
+      o.status,
+      now,
+      o.holdUntil,
+      o.paidAt ?? null,
+      o.payWay ?? null,
+      o.bookedBy ?? null,
+    ],
   );
   if (!(await claimSlots(tx, o.orderId, range))) throw REFUSALS.booking.range.booked();
 }
@@ -151,19 +173,31 @@ export async function createBooking(
     // One booking of a customer at a time, so bookings sent at once cannot all pass the count.
     // (No key update: sign-ins and coupon grants that only reference the row need not wait.)
     await tx.query('select id from customers where id = $1 for no key update', [customer.id]);
-    const unpaid = await tx.query<{ n: number }>(
-      'select count(*)::int as n from orders where customer_id = $1 and status = $2 and hold_until > $3',
-      [customer.id, ORDER_STATUS.awaitingPayment, now],
-    );
+    const unpaid = await tx.query<{ n: number }>('select count(*)::int as n from orders where customer_id = $1 and status = $2 and hold_until > $3', [
+      customer.id,
+      ORDER_STATUS.awaitingPayment,
+      now,
+    ]);
     if (unpaid.rows[0].n >= settings.maxUnpaidOrders) throw REFUSALS.booking.tooManyUnpaid();
     // The starter set for customers who signed in before coupons existed; inside the transaction
     // so that a refused booking leaves nothing behind.
     await issueStarterCoupons(tx, customer.id, now);
     const discountFen = input.couponId === null ? 0 : (await couponFor(tx, customer.id, input.couponId, totalFen, now)).discountFen;
-    await insertOrder(tx, plan, {
-      orderId, customerId: customer.id, contacts: input.contacts, tel: input.tel, discountFen, couponId: input.couponId,
-      status: ORDER_STATUS.awaitingPayment, holdUntil,
-    }, now);
+    await insertOrder(
+      tx,
+      plan,
+      {
+        orderId,
+        customerId: customer.id,
+        contacts: input.contacts,
+        tel: input.tel,
+        discountFen,
+        couponId: input.couponId,
+        status: ORDER_STATUS.awaitingPayment,
+        holdUntil,
+      },
+      now,
+    );
     if (input.couponId !== null) await reserveCoupon(tx, customer.id, input.couponId, orderId, now);
     await recordOrderEvent(tx, orderId, { kind: 'created', at: now, actor: CUSTOMER, amountFen: totalFen - discountFen });
     return { totalFen, discountFen, amountFen: totalFen - discountFen };

@@ -59,7 +59,12 @@ export const consoleArea: ConsoleArea = {
             type: 'object',
             additionalProperties: false,
             properties: {
-              staff: ID, action: NAME, entity: NAME, entityId: NAME, from: DAY, to: DAY,
+              staff: ID,
+              action: NAME,
+              entity: NAME,
+              entityId: NAME,
+              from: DAY,
+              to: DAY,
               page: { type: 'integer', minimum: 0, maximum: 100000 },
               size: { type: 'integer', minimum: 1, maximum: 100 },
             },
@@ -72,7 +77,10 @@ export const consoleArea: ConsoleArea = {
                 total: { type: 'integer' },
                 rows: { type: 'array', items: ROW_SCHEMA },
                 // what the filters offer
-                staff: { type: 'array', items: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+                staff: {
+                  type: 'array',
+                  items: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'integer' }, name: { type: 'string' } } },
+                },
                 actions: { type: 'array', items: { type: 'string' } },
                 entities: { type: 'array', items: { type: 'string' } },
               },

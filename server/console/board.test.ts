@@ -44,7 +44,15 @@ describe('the day board', () => {
     expect(r.body.rooms.map((x: { name: string }) => x.name)).toEqual(['一号厅', '二号厅']);
     const [one, two] = r.body.rooms;
     expect(one.orders).toEqual([
-      expect.objectContaining({ status: ORDER_STATUS.paid, slotFrom: 18, slotTo: 20, cleaningTo: 21, contacts: '测试', startLabel: '09:00', endLabel: '10:00' }),
+      expect.objectContaining({
+        status: ORDER_STATUS.paid,
+        slotFrom: 18,
+        slotTo: 20,
+        cleaningTo: 21,
+        contacts: '测试',
+        startLabel: '09:00',
+        endLabel: '10:00',
+      }),
     ]);
     expect(one.cleaning).toEqual([20]);
     expect(one.holds).toEqual([expect.objectContaining({ slotFrom: 28, slotTo: 30, note: '董事会' })]);
@@ -57,7 +65,12 @@ describe('the day board', () => {
 
   it('shows refunds under way, not refunded or lapsed orders', async () => {
     const room = await addRoom(svc.db, { vendorId: siteA, name: '三号厅' });
-    for (const [from, status] of [[16, ORDER_STATUS.refunding], [20, ORDER_STATUS.refunded], [24, ORDER_STATUS.closed], [28, ORDER_STATUS.awaitingPayment]] as const) {
+    for (const [from, status] of [
+      [16, ORDER_STATUS.refunding],
+      [20, ORDER_STATUS.refunded],
+      [24, ORDER_STATUS.closed],
+      [28, ORDER_STATUS.awaitingPayment],
+    ] as const) {
       await addClaim(svc.db, room, DAY, from, from + 2);
       await svc.db.query('update orders set status = $3 where room_id = $1 and slot_from = $2', [room, from, status]);
     }

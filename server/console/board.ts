@@ -104,20 +104,16 @@ const siteOf = (v: SiteRow) => ({
 
 export const consoleArea: ConsoleArea = {
   routes(api, deps) {
-    api.get(
-      '/sites',
-      { schema: { response: { 200: { type: 'array', items: SITE_SCHEMA } } } },
-      async (req) => {
-        const params: unknown[] = [];
-        const r = await deps.db.query<SiteRow>(
-          `select v.id, v.name, v.address, c.name as city_name, v.open_minute, v.close_minute, v.cleaning_minutes
+    api.get('/sites', { schema: { response: { 200: { type: 'array', items: SITE_SCHEMA } } } }, async (req) => {
+      const params: unknown[] = [];
+      const r = await deps.db.query<SiteRow>(
+        `select v.id, v.name, v.address, c.name as city_name, v.open_minute, v.close_minute, v.cleaning_minutes
              from vendors v join cities c on c.id = v.city_id
             where ${siteScopeSql(staffOf(req), params, 'v.id')} order by c.id, v.id`,
-          params,
-        );
-        return r.rows.map(siteOf);
-      },
-    );
+        params,
+      );
+      return r.rows.map(siteOf);
+    });
 
     api.get<{ Querystring: { site: number; day?: string } }>(
       '/board',
@@ -154,8 +150,16 @@ export const consoleArea: ConsoleArea = {
             [site.id, day],
           ),
           deps.db.query<{
-            order_id: string; room_id: number; status: number; slot_from: number; slot_to: number; cleaning_to: number;
-            contacts: string; tel: string; start_label: string; end_label: string;
+            order_id: string;
+            room_id: number;
+            status: number;
+            slot_from: number;
+            slot_to: number;
+            cleaning_to: number;
+            contacts: string;
+            tel: string;
+            start_label: string;
+            end_label: string;
           }>(
             `select order_id, room_id, status, slot_from, slot_to, cleaning_to, contacts, tel, start_label, end_label
                from orders where vendor_id = $1 and day = $2::date and status = any($3::smallint[]) order by slot_from`,
@@ -178,8 +182,13 @@ export const consoleArea: ConsoleArea = {
               id: r.id,
               name: r.name,
               status: r.status,
-              free: slotStates(facts, day, now).filter((s) => s.stock === STOCK.free).map((s) => s.slot),
-              cleaning: facts.claims.filter((c) => c.cleaning).map((c) => c.slot).sort((a, b) => a - b),
+              free: slotStates(facts, day, now)
+                .filter((s) => s.stock === STOCK.free)
+                .map((s) => s.slot),
+              cleaning: facts.claims
+                .filter((c) => c.cleaning)
+                .map((c) => c.slot)
+                .sort((a, b) => a - b),
               orders: orders.rows
                 .filter((o) => o.room_id === r.id)
                 .map((o) => ({
@@ -193,9 +202,7 @@ export const consoleArea: ConsoleArea = {
                   startLabel: o.start_label,
                   endLabel: o.end_label,
                 })),
-              holds: holds.rows
-                .filter((h) => h.room_id === r.id)
-                .map((h) => ({ id: h.id, slotFrom: h.slot_from, slotTo: h.slot_to, note: h.note })),
+              holds: holds.rows.filter((h) => h.room_id === r.id).map((h) => ({ id: h.id, slotFrom: h.slot_from, slotTo: h.slot_to, note: h.note })),
             };
           }),
         };

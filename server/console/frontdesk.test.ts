@@ -18,7 +18,11 @@ let admin: ConsoleClient;
 let manager: ConsoleClient;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice] } = await startBookingWorld(NOW, { customers: 1 }));
+  ({
+    svc,
+    place,
+    people: [alice],
+  } = await startBookingWorld(NOW, { customers: 1 }));
   other = await insertPlace(svc.db);
   admin = (await signedIn(svc, 'admin')).client;
   manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
@@ -32,7 +36,16 @@ let telSeq = 0;
 const newTel = () => `1370000${String(++telSeq).padStart(4, '0')}`;
 
 const frontDesk = (c: ConsoleClient, over: Record<string, unknown> = {}) =>
-  c.request('POST', '/frontdesk/orders', { roomId: place.roomId, day: DAY, slotFrom: 20, slotTo: 24, tel: newTel(), contacts: '王五', payWay: 'cash', ...over });
+  c.request('POST', '/frontdesk/orders', {
+    roomId: place.roomId,
+    day: DAY,
+    slotFrom: 20,
+    slotTo: 24,
+    tel: newTel(),
+    contacts: '王五',
+    payWay: 'cash',
+    ...over,
+  });
 
 /** Signs in to the app with an SMS code as the customer would. */
 async function appSignIn(mobile: string): Promise<LoginReply> {
@@ -67,7 +80,9 @@ describe('booking at the front desk', () => {
     expect(again.body.newCustomer).toBe(false);
     expect((await svc.db.query('select customer_id from orders where order_id = $1', [again.body.orderId])).rows[0].customer_id).toBe(alice.id);
 
-    const audit = await svc.db.query<{ action: string; after: { payWay: string } }>(`select action, after from audit_log where entity_id = $1`, [r.body.orderId]);
+    const audit = await svc.db.query<{ action: string; after: { payWay: string } }>(`select action, after from audit_log where entity_id = $1`, [
+      r.body.orderId,
+    ]);
     expect(audit.rows.map((a) => [a.action, a.after.payWay])).toEqual([['order.frontdesk', 'transfer']]);
   });
 
@@ -98,15 +113,42 @@ describe('booking at the front desk', () => {
   it("opens an order's drawer with its contact, time, amount, state and way of payment", async () => {
     const tel = newTel();
     const desk = (await frontDesk(admin, { tel, slotFrom: 36, slotTo: 38 })).body.orderId;
-    const app = await insertUnpaidOrder(svc.db, { customerId: alice.id, roomId: place.otherRoomId, vendorId: place.vendorId, day: DAY, slotFrom: 16, slotTo: 18, amountFen: 20_000, now: NOW });
+    const app = await insertUnpaidOrder(svc.db, {
+      customerId: alice.id,
+      roomId: place.otherRoomId,
+      vendorId: place.vendorId,
+      day: DAY,
+      slotFrom: 16,
+      slotTo: 18,
+      amountFen: 20_000,
+      now: NOW,
+    });
     const d = await manager.get(`/board/orders/${desk}`);
     expect(d.status).toBe(200);
     expect(d.body).toMatchObject({
-      orderId: desk, siteId: place.vendorId, roomId: place.roomId, roomName: '一号会议室', siteName: '静安商务中心', day: DAY,
-      startLabel: '18:00', endLabel: '19:00', contacts: '王五', tel, status: ORDER_STATUS.paid, amountFen: 10_000, payWay: 'cash',
-      bookedBy: expect.any(String), paidAt: '2026-03-02 10:00:00', refundFen: null,
+      orderId: desk,
+      siteId: place.vendorId,
+      roomId: place.roomId,
+      roomName: '一号会议室',
+      siteName: '静安商务中心',
+      day: DAY,
+      startLabel: '18:00',
+      endLabel: '19:00',
+      contacts: '王五',
+      tel,
+      status: ORDER_STATUS.paid,
+      amountFen: 10_000,
+      payWay: 'cash',
+      bookedBy: expect.any(String),
+      paidAt: '2026-03-02 10:00:00',
+      refundFen: null,
     });
-    expect((await manager.get(`/board/orders/${app}`)).body).toMatchObject({ status: ORDER_STATUS.awaitingPayment, payWay: null, bookedBy: null, paidAt: null });
+    expect((await manager.get(`/board/orders/${app}`)).body).toMatchObject({
+      status: ORDER_STATUS.awaitingPayment,
+      payWay: null,
+      bookedBy: null,
+      paidAt: null,
+    });
   });
 });
 
@@ -125,13 +167,25 @@ describe('offline refunds', () => {
     expect(notice.rows.map((n) => n.body)).toEqual([expect.stringContaining('已退款¥75.00')]);
     // The freed time can be booked again.
     expect((await frontDesk(admin, { slotFrom: 26, slotTo: 28, day: dayAfter(NOW, 3) })).status).toBe(201);
-    const audit = await svc.db.query<{ before: unknown; after: unknown }>(`select before, after from audit_log where action = 'order.offline_refund' and entity_id = $1`, [id]);
+    const audit = await svc.db.query<{ before: unknown; after: unknown }>(
+      `select before, after from audit_log where action = 'order.offline_refund' and entity_id = $1`,
+      [id],
+    );
     expect(audit.rows).toEqual([{ before: { status: ORDER_STATUS.paid }, after: { status: ORDER_STATUS.refunded, refundFen: 7_500, reason: '客户改期' } }]);
   });
 
   it('refuses what it cannot refund', async () => {
     const id = (await frontDesk(admin, { slotFrom: 40, slotTo: 42 })).body.orderId;
-    const online = await insertUnpaidOrder(svc.db, { customerId: alice.id, roomId: place.otherRoomId, vendorId: place.vendorId, day: DAY, slotFrom: 40, slotTo: 42, amountFen: 20_000, now: NOW });
+    const online = await insertUnpaidOrder(svc.db, {
+      customerId: alice.id,
+      roomId: place.otherRoomId,
+      vendorId: place.vendorId,
+      day: DAY,
+      slotFrom: 40,
+      slotTo: 42,
+      amountFen: 20_000,
+      now: NOW,
+    });
     await svc.db.query('update orders set status = $2, paid_at = $3 where order_id = $1', [online, ORDER_STATUS.paid, NOW]);
     const cases: [string, Record<string, unknown>, number, string][] = [
       [id, { reason: ' ' }, 400, 'reason_required'],

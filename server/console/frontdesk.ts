@@ -24,8 +24,24 @@ function asApiError(e: unknown): unknown {
 
 const DRAWER_SCHEMA = {
   type: 'object',
-  required: ['orderId', 'siteId', 'roomId', 'siteName', 'roomName', 'day', 'startLabel', 'endLabel', 'contacts', 'tel', 'status',
-    'totalFen', 'discountFen', 'amountFen', 'payWay', 'addTime'],
+  required: [
+    'orderId',
+    'siteId',
+    'roomId',
+    'siteName',
+    'roomName',
+    'day',
+    'startLabel',
+    'endLabel',
+    'contacts',
+    'tel',
+    'status',
+    'totalFen',
+    'discountFen',
+    'amountFen',
+    'payWay',
+    'addTime',
+  ],
   properties: {
     orderId: { type: 'string' },
     siteId: { type: 'integer' },
@@ -89,8 +105,13 @@ export const consoleArea: ConsoleArea = {
             required: ['roomId', 'day', 'slotFrom', 'slotTo', 'tel', 'contacts', 'payWay'],
             additionalProperties: false,
             properties: {
-              roomId: ID, day: DAY, slotFrom: SLOT, slotTo: SLOT,
-              tel: { type: 'string', maxLength: 40 }, contacts: { type: 'string', maxLength: 200 }, payWay: { enum: [...PAY_WAYS] },
+              roomId: ID,
+              day: DAY,
+              slotFrom: SLOT,
+              slotTo: SLOT,
+              tel: { type: 'string', maxLength: 40 },
+              contacts: { type: 'string', maxLength: 200 },
+              payWay: { enum: [...PAY_WAYS] },
             },
           },
           response: {
@@ -110,13 +131,31 @@ export const consoleArea: ConsoleArea = {
           const room = await scopedRoom(tx, staff, b.roomId);
           // The app's own reading of the fields, so the front desk takes what the app takes.
           const input = readBookingInput({
-            space_id: room.id, date: b.day, start_time: slotLabel(b.slotFrom), end_time: slotLabel(b.slotTo),
-            tel: b.tel, contacts: b.contacts, pk_id: '',
+            space_id: room.id,
+            date: b.day,
+            start_time: slotLabel(b.slotFrom),
+            end_time: slotLabel(b.slotTo),
+            tel: b.tel,
+            contacts: b.contacts,
+            pk_id: '',
           });
           const r = await bookOffline(tx, input, { staffId: staff.id, payWay: b.payWay, reminderMinutes: deps.settings.notices.reminderMinutes }, now);
           await audit({
-            action: 'order.frontdesk', entity: 'order', entityId: r.orderId, siteId: room.vendor_id,
-            after: { roomId: room.id, day: b.day, slotFrom: b.slotFrom, slotTo: b.slotTo, contacts: input.contacts, tel: input.tel, payWay: b.payWay, amountFen: r.amountFen, status: ORDER_STATUS.paid },
+            action: 'order.frontdesk',
+            entity: 'order',
+            entityId: r.orderId,
+            siteId: room.vendor_id,
+            after: {
+              roomId: room.id,
+              day: b.day,
+              slotFrom: b.slotFrom,
+              slotTo: b.slotTo,
+              contacts: input.contacts,
+              tel: input.tel,
+              payWay: b.payWay,
+              amountFen: r.amountFen,
+              status: ORDER_STATUS.paid,
+            },
           });
           return r;
         }).catch((e: unknown) => {
@@ -126,32 +165,43 @@ export const consoleArea: ConsoleArea = {
       },
     );
 
-    api.get<{ Params: { orderId: string } }>(
-      '/board/orders/:orderId',
-      { schema: { params: ORDER_PARAMS, response: { 200: DRAWER_SCHEMA } } },
-      async (req) => {
-        const params: unknown[] = [req.params.orderId];
-        const o = (
-          await deps.db.query<DrawerRow>(
-            `select o.order_id, o.vendor_id, o.room_id, o.vendor_name, o.space_name, o.day, o.start_label, o.end_label, o.contacts, o.tel,
+    api.get<{ Params: { orderId: string } }>('/board/orders/:orderId', { schema: { params: ORDER_PARAMS, response: { 200: DRAWER_SCHEMA } } }, async (req) => {
+      const params: unknown[] = [req.params.orderId];
+      const o = (
+        await deps.db.query<DrawerRow>(
+          `select o.order_id, o.vendor_id, o.room_id, o.vendor_name, o.space_name, o.day, o.start_label, o.end_label, o.contacts, o.tel,
                     o.status, o.total_fen, o.discount_fen, o.amount_fen, o.pay_way, s.name as booked_by, o.add_time, o.paid_at,
                     o.refund_fen, o.refund_reason, o.refunded_at
                from orders o left join staff s on s.id = o.booked_by
               where o.order_id = $1 and ${siteScopeSql(staffOf(req), params, 'o.vendor_id')}`,
-            params,
-          )
-        ).rows[0];
-        if (!o) throw notFound();
-        return {
-          orderId: o.order_id, siteId: o.vendor_id, roomId: o.room_id, siteName: o.vendor_name, roomName: o.space_name, day: o.day,
-          startLabel: o.start_label, endLabel: o.end_label, contacts: o.contacts, tel: o.tel, status: o.status,
-          totalFen: o.total_fen, discountFen: o.discount_fen, amountFen: o.amount_fen,
-          payWay: o.pay_way ?? (o.paid_at ? 'wechat' : null), bookedBy: o.booked_by,
-          addTime: businessDateTime(o.add_time), paidAt: at(o.paid_at),
-          refundFen: o.refund_fen, refundReason: o.refund_reason, refundedAt: at(o.refunded_at),
-        };
-      },
-    );
+          params,
+        )
+      ).rows[0];
+      if (!o) throw notFound();
+      return {
+        orderId: o.order_id,
+        siteId: o.vendor_id,
+        roomId: o.room_id,
+        siteName: o.vendor_name,
+        roomName: o.space_name,
+        day: o.day,
+        startLabel: o.start_label,
+        endLabel: o.end_label,
+        contacts: o.contacts,
+        tel: o.tel,
+        status: o.status,
+        totalFen: o.total_fen,
+        discountFen: o.discount_fen,
+        amountFen: o.amount_fen,
+        payWay: o.pay_way ?? (o.paid_at ? 'wechat' : null),
+        bookedBy: o.booked_by,
+        addTime: businessDateTime(o.add_time),
+        paidAt: at(o.paid_at),
+        refundFen: o.refund_fen,
+        refundReason: o.refund_reason,
+        refundedAt: at(o.refunded_at),
+      };
+    });
 
     api.post<{ Params: { orderId: string }; Body: { reason: string; amountFen?: number } }>(
       '/orders/:orderId/offline-refund',
@@ -183,8 +233,12 @@ export const consoleArea: ConsoleArea = {
             throw badRequest('退款金额不能超过订单金额', 'too_much');
           }
           await audit({
-            action: 'order.offline_refund', entity: 'order', entityId: req.params.orderId, siteId: r.siteId,
-            before: r.before, after: { status: ORDER_STATUS.refunded, refundFen: r.refundFen, reason },
+            action: 'order.offline_refund',
+            entity: 'order',
+            entityId: req.params.orderId,
+            siteId: r.siteId,
+            before: r.before,
+            after: { status: ORDER_STATUS.refunded, refundFen: r.refundFen, reason },
           });
           if (r.invoice === 'issued') deps.log.warn({ order: req.params.orderId }, 'refunded in full with an invoice already issued: reverse it by hand');
           return { orderId: req.params.orderId, refundFen: r.refundFen };

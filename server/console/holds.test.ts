@@ -18,7 +18,11 @@ let admin: ConsoleClient;
 let manager: ConsoleClient;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice] } = await startBookingWorld(NOW, { customers: 1 }));
+  ({
+    svc,
+    place,
+    people: [alice],
+  } = await startBookingWorld(NOW, { customers: 1 }));
   other = await insertPlace(svc.db);
   admin = (await signedIn(svc, 'admin')).client;
   manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
@@ -36,7 +40,15 @@ const slotsOf = async (roomId: number, day = DAY) =>
 
 const book = (who: Person, roomId: number, from: string, to: string, day = DAY) =>
   svc.call<Record<string, string>>('booking', {
-    token: who.token, mobile: who.mobile, space_id: roomId, date: day, start_time: from, end_time: to, tel: '13812345678', contacts: '张三', pk_id: '',
+    token: who.token,
+    mobile: who.mobile,
+    space_id: roomId,
+    date: day,
+    start_time: from,
+    end_time: to,
+    tel: '13812345678',
+    contacts: '张三',
+    pk_id: '',
   });
 
 describe('holds from the board', () => {
@@ -67,7 +79,10 @@ describe('holds from the board', () => {
       `select action, before, after from audit_log where entity = 'hold' and entity_id = $1 order by id`,
       [String(r.body.id)],
     );
-    expect(audit.rows.map((a) => [a.action, !!a.before, !!a.after])).toEqual([['hold.create', false, true], ['hold.delete', true, false]]);
+    expect(audit.rows.map((a) => [a.action, !!a.before, !!a.after])).toEqual([
+      ['hold.create', false, true],
+      ['hold.delete', true, false],
+    ]);
   });
 
   it('never takes a slot claimed by a booking, its cleaning or another hold, and leaves nothing when refused', async () => {
@@ -76,7 +91,12 @@ describe('holds from the board', () => {
     expect(booked.header.code).toBe('200');
     await addHold(svc.db, place.roomId, day, 30, 32);
     const before = (await svc.db.query('select id from site_holds')).rowCount;
-    for (const [slotFrom, slotTo] of [[19, 20], [20, 22], [29, 31], [16, 44]]) {
+    for (const [slotFrom, slotTo] of [
+      [19, 20],
+      [20, 22],
+      [29, 31],
+      [16, 44],
+    ]) {
       const r = await hold(admin, { day, slotFrom, slotTo });
       expect([r.status, r.body.error, r.body.message], `${slotFrom}-${slotTo}`).toEqual([409, 'slot_taken', SLOT_TAKEN]);
     }
@@ -108,7 +128,12 @@ describe('holds from the board', () => {
   it("answers a manager's guess at another site's room or hold exactly as an unknown id", async () => {
     const foreign = (await hold(admin, { roomId: other.roomId })).body.id as number;
     const pairs: [string, string, unknown, unknown][] = [
-      ['POST', '/holds', { roomId: other.roomId, day: DAY, slotFrom: 30, slotTo: 32, note: 'x' }, { roomId: 2_000_000, day: DAY, slotFrom: 30, slotTo: 32, note: 'x' }],
+      [
+        'POST',
+        '/holds',
+        { roomId: other.roomId, day: DAY, slotFrom: 30, slotTo: 32, note: 'x' },
+        { roomId: 2_000_000, day: DAY, slotFrom: 30, slotTo: 32, note: 'x' },
+      ],
       ['DELETE', `/holds/${foreign}`, undefined, undefined],
     ];
     for (const [method, path, body, unknownBody] of pairs) {

@@ -43,14 +43,29 @@ async function paidOrder(site: Place = place): Promise<{ who: Person; orderId: s
   const who = await insertPerson(svc.db, NOW);
   slot += 2;
   const orderId = await insertUnpaidOrder(svc.db, {
-    customerId: who.id, roomId: site.roomId, vendorId: site.vendorId, day: dayAfter(NOW, 1 + Math.floor(slot / 40)), slotFrom: slot % 40, slotTo: (slot % 40) + 2,
-    amountFen: 20_000, now: NOW,
+    customerId: who.id,
+    roomId: site.roomId,
+    vendorId: site.vendorId,
+    day: dayAfter(NOW, 1 + Math.floor(slot / 40)),
+    slotFrom: slot % 40,
+    slotTo: (slot % 40) + 2,
+    amountFen: 20_000,
+    now: NOW,
   });
   await svc.db.query('update orders set status = 6, paid_at = $2 where order_id = $1', [orderId, NOW]);
   return { who, orderId };
 }
 
-const COMPANY = { invoice_title: 1, bill_type: 1, company_name: '上海云舟科技有限公司', tax_id: 9131010412345, address: '南京西路1号', tel: 13812345678, bank: '招商银行上海分行', bank_no: '6225880212345678' };
+const COMPANY = {
+  invoice_title: 1,
+  bill_type: 1,
+  company_name: '上海云舟科技有限公司',
+  tax_id: 9131010412345,
+  address: '南京西路1号',
+  tel: 13812345678,
+  bank: '招商银行上海分行',
+  bank_no: '6225880212345678',
+};
 
 async function ask(who: Person, orderId: string, shape: Record<string, unknown> = { invoice_title: 0 }) {
   const r = await svc.call('AskingInvoice', { token: who.token, order_id: orderId, ...shape }, 'POST');
@@ -71,15 +86,18 @@ async function asked(site: Place = place, shape?: Record<string, unknown>) {
 const notices = async (orderId: string) =>
   (await svc.db.query<{ kind: string; key: string; body: string }>('select kind, key, body from notices where order_id = $1 order by id', [orderId])).rows;
 const audits = async (id: number) =>
-  (await svc.db.query<{ action: string; staff_name: string; site_id: number; before: any; after: any }>(
-    `select action, staff_name, site_id, before, after from audit_log where entity = 'invoice_request' and entity_id = $1 order by id`,
-    [String(id)],
-  )).rows;
+  (
+    await svc.db.query<{ action: string; staff_name: string; site_id: number; before: any; after: any }>(
+      `select action, staff_name, site_id, before, after from audit_log where entity = 'invoice_request' and entity_id = $1 order by id`,
+      [String(id)],
+    )
+  ).rows;
 const files = () => readdirSync(FOLDER).sort();
 
 const issue = (c: ConsoleClient, id: number, body: Record<string, unknown> = { invoiceNo: '24312000000012345678', invoiceDate: TODAY }) =>
   c.request<ConsoleInvoiceRequest>('POST', `/invoice-requests/${id}/issue`, body);
-const reject = (c: ConsoleClient, id: number, reason = '抬头与营业执照不符') => c.request<ConsoleInvoiceRequest>('POST', `/invoice-requests/${id}/reject`, { reason });
+const reject = (c: ConsoleClient, id: number, reason = '抬头与营业执照不符') =>
+  c.request<ConsoleInvoiceRequest>('POST', `/invoice-requests/${id}/reject`, { reason });
 
 /** A raw upload, as the console's file input sends it. */
 async function upload(c: ConsoleClient, id: number, bytes: Buffer, type = 'application/pdf') {
@@ -107,10 +125,21 @@ describe('the invoice request queue', () => {
     expect(ids).toContain(elsewhere.id);
     const c = all.body.items.find((r) => r.id === company.id)!;
     expect(c).toMatchObject({
-      status: 'asked', shape: 'company', billTypeName: '会议费',
-      title: { companyName: '上海云舟科技有限公司', taxId: '9131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行上海分行', bankNo: '6225880212345678' },
+      status: 'asked',
+      shape: 'company',
+      billTypeName: '会议费',
+      title: {
+        companyName: '上海云舟科技有限公司',
+        taxId: '9131010412345',
+        address: '南京西路1号',
+        tel: '13812345678',
+        bank: '招商银行上海分行',
+        bankNo: '6225880212345678',
+      },
       order: { orderId: company.orderId, status: 6, siteId: place.vendorId, siteName: '静安商务中心', contacts: '张三', amountFen: 20_000, invoiceFen: 20_000 },
-      invoiceNo: null, pdfBytes: null, rejectReason: null,
+      invoiceNo: null,
+      pdfBytes: null,
+      rejectReason: null,
     });
     expect(all.body.items.find((r) => r.id === personal.id)).toMatchObject({ shape: 'personal', title: null, billTypeName: null });
 
@@ -211,7 +240,10 @@ describe('rejecting an invoice request', () => {
     expect(fresh.id).not.toBe(id);
     expect(fresh.shape).toBe('personal');
     expect((await issue(manager, fresh.id)).status).toBe(200);
-    expect((await notices(orderId)).map((n) => [n.kind, n.key])).toEqual([['invoice_rejected', String(id)], ['invoice_issued', String(fresh.id)]]);
+    expect((await notices(orderId)).map((n) => [n.kind, n.key])).toEqual([
+      ['invoice_rejected', String(id)],
+      ['invoice_issued', String(fresh.id)],
+    ]);
   });
 });
 
@@ -298,10 +330,13 @@ describe('scope', () => {
       ['issue', (id) => issue(manager, id)],
       ['reject', (id) => reject(manager, id)],
       ['upload', (id) => upload(manager, id, PDF)],
-      ['download', async (id) => {
-        const d = await download(manager, id);
-        return { status: d.statusCode, body: JSON.parse(d.body) };
-      }],
+      [
+        'download',
+        async (id) => {
+          const d = await download(manager, id);
+          return { status: d.statusCode, body: JSON.parse(d.body) };
+        },
+      ],
     ];
     const before = files();
     for (const [name, call] of routes) {

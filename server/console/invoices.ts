@@ -25,8 +25,24 @@ const NULLABLE_TEXT = { type: ['string', 'null'] } as const;
 
 const REQUEST_SCHEMA = {
   type: 'object',
-  required: ['id', 'status', 'askedAt', 'shape', 'billTypeName', 'title', 'order', 'invoiceNo', 'invoiceDate', 'issuedAt', 'issuedBy', 'pdfBytes',
-    'rejectedAt', 'rejectedBy', 'rejectReason', 'withdrawnAt'],
+  required: [
+    'id',
+    'status',
+    'askedAt',
+    'shape',
+    'billTypeName',
+    'title',
+    'order',
+    'invoiceNo',
+    'invoiceDate',
+    'issuedAt',
+    'issuedBy',
+    'pdfBytes',
+    'rejectedAt',
+    'rejectedBy',
+    'rejectReason',
+    'withdrawnAt',
+  ],
   properties: {
     id: { type: 'integer' },
     status: { type: 'string', enum: STATUSES },
@@ -37,17 +53,30 @@ const REQUEST_SCHEMA = {
       type: ['object', 'null'],
       required: ['companyName', 'taxId', 'address', 'tel', 'bank', 'bankNo'],
       properties: {
-        companyName: { type: 'string' }, taxId: { type: 'string' }, address: { type: 'string' },
-        tel: { type: 'string' }, bank: { type: 'string' }, bankNo: { type: 'string' },
+        companyName: { type: 'string' },
+        taxId: { type: 'string' },
+        address: { type: 'string' },
+        tel: { type: 'string' },
+        bank: { type: 'string' },
+        bankNo: { type: 'string' },
       },
     },
     order: {
       type: 'object',
       required: ['orderId', 'status', 'siteId', 'siteName', 'roomName', 'day', 'startLabel', 'endLabel', 'contacts', 'tel', 'amountFen', 'invoiceFen'],
       properties: {
-        orderId: { type: 'string' }, status: { type: 'integer' }, siteId: { type: 'integer' }, siteName: { type: 'string' },
-        roomName: { type: 'string' }, day: { type: 'string' }, startLabel: { type: 'string' }, endLabel: { type: 'string' },
-        contacts: { type: 'string' }, tel: { type: 'string' }, amountFen: { type: 'integer' }, invoiceFen: { type: 'integer' },
+        orderId: { type: 'string' },
+        status: { type: 'integer' },
+        siteId: { type: 'integer' },
+        siteName: { type: 'string' },
+        roomName: { type: 'string' },
+        day: { type: 'string' },
+        startLabel: { type: 'string' },
+        endLabel: { type: 'string' },
+        contacts: { type: 'string' },
+        tel: { type: 'string' },
+        amountFen: { type: 'integer' },
+        invoiceFen: { type: 'integer' },
       },
     },
     invoiceNo: NULLABLE_TEXT,
@@ -130,8 +159,18 @@ function requestOf(r: RequestRow): ConsoleInvoiceRequest {
         ? { companyName: r.company_name ?? '', taxId: r.tax_id ?? '', address: r.address ?? '', tel: r.tel ?? '', bank: r.bank ?? '', bankNo: r.bank_no ?? '' }
         : null,
     order: {
-      orderId: r.order_id, status: r.order_status, siteId: r.vendor_id, siteName: r.vendor_name, roomName: r.space_name, day: r.day,
-      startLabel: r.start_label, endLabel: r.end_label, contacts: r.contacts, tel: r.order_tel, amountFen: r.amount_fen, invoiceFen: invoiceFen(r),
+      orderId: r.order_id,
+      status: r.order_status,
+      siteId: r.vendor_id,
+      siteName: r.vendor_name,
+      roomName: r.space_name,
+      day: r.day,
+      startLabel: r.start_label,
+      endLabel: r.end_label,
+      contacts: r.contacts,
+      tel: r.order_tel,
+      amountFen: r.amount_fen,
+      invoiceFen: invoiceFen(r),
     },
     invoiceNo: r.invoice_no,
     invoiceDate: r.invoice_date,
@@ -155,7 +194,12 @@ async function scopedRequest(q: Queryable, staff: Staff, id: number, lock = fals
 
 /** What the audit trail keeps of a request: its state, never the customer's details. */
 const auditOf = (r: ConsoleInvoiceRequest) => ({
-  status: r.status, orderId: r.order.orderId, invoiceNo: r.invoiceNo, invoiceDate: r.invoiceDate, pdfBytes: r.pdfBytes, rejectReason: r.rejectReason,
+  status: r.status,
+  orderId: r.order.orderId,
+  invoiceNo: r.invoiceNo,
+  invoiceDate: r.invoiceDate,
+  pdfBytes: r.pdfBytes,
+  rejectReason: r.rejectReason,
 });
 
 const size = (bytes: number) => (bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`);
@@ -226,7 +270,10 @@ export const consoleArea: ConsoleArea = {
         }
         // The open queue is served oldest first; what was handled, latest first.
         const order = status === 'asked' ? 'r.created_at, r.id' : 'coalesce(r.issued_at, r.withdrawn_at, r.created_at) desc, r.id desc';
-        const total = await deps.db.query<{ n: number }>(`select count(*)::int as n from invoice_requests r join orders o on o.order_id = r.order_id where ${where}`, params);
+        const total = await deps.db.query<{ n: number }>(
+          `select count(*)::int as n from invoice_requests r join orders o on o.order_id = r.order_id where ${where}`,
+          params,
+        );
         const rows = await deps.db.query<RequestRow>(`${SELECT} where ${where} order by ${order} limit ${limit} offset ${offset}`, params);
         return { total: Number(total.rows[0].n), items: rows.rows.map(requestOf) };
       },
@@ -262,11 +309,22 @@ export const consoleArea: ConsoleArea = {
           const r = await scopedRequest(tx, staff, req.params.id, true);
           if (r.status !== 'asked') throw conflict(r.status === 'withdrawn' ? WITHDRAWN : NOT_OPEN, 'not_open');
           await tx.query(`update invoice_requests set status = 'issued', invoice_no = $2, invoice_date = $3, issued_at = $4, issued_by = $5 where id = $1`, [
-            r.id, invoiceNo, invoiceDate, now, staff.id,
+            r.id,
+            invoiceNo,
+            invoiceDate,
+            now,
+            staff.id,
           ]);
           await queueInvoiceIssued(tx, r.order_id, r.id, now);
           const after = requestOf(await scopedRequest(tx, staff, r.id));
-          await audit({ action: 'invoice.issue', entity: 'invoice_request', entityId: r.id, siteId: r.vendor_id, before: auditOf(requestOf(r)), after: auditOf(after) });
+          await audit({
+            action: 'invoice.issue',
+            entity: 'invoice_request',
+            entityId: r.id,
+            siteId: r.vendor_id,
+            before: auditOf(requestOf(r)),
+            after: auditOf(after),
+          });
           return after;
         });
       },
@@ -299,7 +357,14 @@ export const consoleArea: ConsoleArea = {
           );
           await queueInvoiceRejected(tx, r.order_id, r.id, reason, now);
           const after = requestOf(await scopedRequest(tx, staff, r.id));
-          await audit({ action: 'invoice.reject', entity: 'invoice_request', entityId: r.id, siteId: r.vendor_id, before: auditOf(requestOf(r)), after: auditOf(after) });
+          await audit({
+            action: 'invoice.reject',
+            entity: 'invoice_request',
+            entityId: r.id,
+            siteId: r.vendor_id,
+            before: auditOf(requestOf(r)),
+            after: auditOf(after),
+          });
           return after;
         });
         if (dropped) await removePdf(folder(), dropped).catch((e) => req.log.warn({ err: e }, 'a rejected invoice file stayed'));
@@ -328,9 +393,21 @@ export const consoleArea: ConsoleArea = {
               const r = await scopedRequest(tx, staff, req.params.id, true);
               if (r.status === 'withdrawn') throw conflict(WITHDRAWN, 'not_open');
               replaced = r.pdf_file;
-              await tx.query('update invoice_requests set pdf_file = $2, pdf_bytes = $3, pdf_uploaded_at = $4 where id = $1', [r.id, name, bytes.length, deps.now()]);
+              await tx.query('update invoice_requests set pdf_file = $2, pdf_bytes = $3, pdf_uploaded_at = $4 where id = $1', [
+                r.id,
+                name,
+                bytes.length,
+                deps.now(),
+              ]);
               const after = requestOf(await scopedRequest(tx, staff, r.id));
-              await audit({ action: 'invoice.pdf', entity: 'invoice_request', entityId: r.id, siteId: r.vendor_id, before: auditOf(requestOf(r)), after: auditOf(after) });
+              await audit({
+                action: 'invoice.pdf',
+                entity: 'invoice_request',
+                entityId: r.id,
+                siteId: r.vendor_id,
+                before: auditOf(requestOf(r)),
+                after: auditOf(after),
+              });
               return after;
             });
             if (replaced) await removePdf(folder(), replaced).catch((e) => req.log.warn({ err: e }, 'an old invoice file stayed'));
@@ -363,4 +440,3 @@ export const consoleArea: ConsoleArea = {
     );
   },
 };
-

@@ -17,7 +17,11 @@ let alice: Person;
 let base: string;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice] } = await startBookingWorld(NOW, { customers: 1 }));
+  ({
+    svc,
+    place,
+    people: [alice],
+  } = await startBookingWorld(NOW, { customers: 1 }));
   other = await insertPlace(svc.db);
   second = await startSecondInstance(svc);
   base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
@@ -78,7 +82,16 @@ describe('the live board feed', () => {
 
       // A customer's order lapsing on instance two's database handle moves the board too.
       const later = dayAfter(NOW, 2);
-      await insertUnpaidOrder(second.db, { customerId: alice.id, roomId: place.roomId, vendorId: place.vendorId, day: later, slotFrom: 24, slotTo: 26, amountFen: 100, now: NOW });
+      await insertUnpaidOrder(second.db, {
+        customerId: alice.id,
+        roomId: place.roomId,
+        vendorId: place.vendorId,
+        day: later,
+        slotFrom: 24,
+        slotTo: 26,
+        amountFen: 100,
+        now: NOW,
+      });
       expect(await mine.next()).toEqual({ site: place.vendorId, day: later });
       expect(await lapseHolds(second.db, new Date(NOW.getTime() + 3_600_000))).toHaveLength(1);
       expect(await mine.next()).toEqual({ site: place.vendorId, day: later });

@@ -28,7 +28,11 @@ interface World {
 }
 
 async function world(mode: 'auto' | 'manual'): Promise<World> {
-  const { svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, settings: { refundReview: mode } });
+  const {
+    svc,
+    place,
+    people: [alice, bob],
+  } = await startBookingWorld(NOW, { customers: 2, settings: { refundReview: mode } });
   const other = await insertPlace(svc.db);
   const a = await signedIn(svc, 'admin');
   const m = await signedIn(svc, 'manager', [place.vendorId]);
@@ -52,14 +56,26 @@ afterAll(async () => {
 async function paidOrder(o: { who?: Person; roomId?: number; day?: string; contacts?: string; tel?: string; pay?: boolean } = {}): Promise<string> {
   const who = o.who ?? w.alice;
   const r = await w.svc.call<{ order_id: string; order_amount: string }>('booking', {
-    token: who.token, mobile: who.mobile, space_id: o.roomId ?? w.place.roomId, date: o.day ?? dayAfter(NOW, nextDay++),
-    start_time: '10:00', end_time: '12:00', tel: o.tel ?? '13812345678', contacts: o.contacts ?? '张三', pk_id: '',
+    token: who.token,
+    mobile: who.mobile,
+    space_id: o.roomId ?? w.place.roomId,
+    date: o.day ?? dayAfter(NOW, nextDay++),
+    start_time: '10:00',
+    end_time: '12:00',
+    tel: o.tel ?? '13812345678',
+    contacts: o.contacts ?? '张三',
+    pk_id: '',
   });
   expect(r.header.code).toBe('200');
   const id = r.body.order_id;
   if (o.pay !== false) {
     const totalFen = Math.round(Number(r.body.order_amount) * 100);
-    const s = await settlePayment(w.svc.db, { orderId: id, transactionId: `42000000000000000000${String(++txn).padStart(8, '0')}`, totalFen }, w.svc.clock.now(), 60);
+    const s = await settlePayment(
+      w.svc.db,
+      { orderId: id, transactionId: `42000000000000000000${String(++txn).padStart(8, '0')}`, totalFen },
+      w.svc.clock.now(),
+      60,
+    );
     expect(s.kind).toBe('done');
   }
   return id;
@@ -70,7 +86,8 @@ const paidLongAgo = (id: string) => w.svc.db.query(`update orders set paid_at = 
 const row = async (id: string) => (await w.svc.db.query<Record<string, any>>('select * from orders where order_id = $1', [id])).rows[0];
 const claims = async (id: string) => (await w.svc.db.query('select 1 from slot_claims where order_id = $1', [id])).rowCount;
 const sandboxRefunds = async (id: string) =>
-  (await w.svc.db.query<{ out_refund_no: string; refund_fen: number }>('select out_refund_no, refund_fen from sandbox_refunds where out_trade_no = $1', [id])).rows;
+  (await w.svc.db.query<{ out_refund_no: string; refund_fen: number }>('select out_refund_no, refund_fen from sandbox_refunds where out_trade_no = $1', [id]))
+    .rows;
 const askRefund = (id: string, who: Person = w.alice) => w.svc.call<string>('wxrefund', { token: who.token, order_id: id, mobile: who.mobile });
 const detail = (c: ConsoleClient, id: string) => c.get<ConsoleOrderDetail>(`/orders/${id}`);
 const history = (d: ConsoleOrderDetail) => d.events.map((e) => [e.kind, e.actor === 'staff' ? e.staffName : e.actor]);
@@ -105,7 +122,12 @@ describe('refund review in manual mode', () => {
 
       const queue = await w.manager.get('/refund-reviews');
       expect(queue.body.mode).toBe('manual');
-      expect(queue.body.rows.find((r: { orderId: string }) => r.orderId === id)).toMatchObject({ refundFen: 18_000, amountFen: 20_000, status: 11, awaitingReview: true });
+      expect(queue.body.rows.find((r: { orderId: string }) => r.orderId === id)).toMatchObject({
+        refundFen: 18_000,
+        amountFen: 20_000,
+        status: 11,
+        awaitingReview: true,
+      });
 
       const ok = await w.manager.request('POST', `/refund-reviews/${id}/approve`, {});
       expect(ok.status).toBe(200);
@@ -121,15 +143,22 @@ describe('refund review in manual mode', () => {
       expect(await row(id)).toMatchObject({ status: 13, refund_fen: 18_000 });
       const d = (await detail(w.manager, id)).body;
       expect(history(d)).toEqual([
-        ['created', 'customer'], ['paid', 'system'], ['refund_asked', 'customer'], ['refund_approved', w.managerName], ['refunded', 'system'],
+        ['created', 'customer'],
+        ['paid', 'system'],
+        ['refund_asked', 'customer'],
+        ['refund_approved', w.managerName],
+        ['refunded', 'system'],
       ]);
       expect(d.events.find((e) => e.kind === 'refund_asked')!.amountFen).toBe(18_000);
 
       const audit = await w.admin.get(`/audit?entity=order&entityId=${id}`);
       expect(audit.body.rows).toHaveLength(1);
       expect(audit.body.rows[0]).toMatchObject({
-        action: 'refund.approve', staffName: w.managerName, client: '127.0.0.1',
-        before: { status: 11, awaitingReview: true }, after: { status: 11, awaitingReview: false, refundFen: 18_000 },
+        action: 'refund.approve',
+        staffName: w.managerName,
+        client: '127.0.0.1',
+        before: { status: 11, awaitingReview: true },
+        after: { status: 11, awaitingReview: false, refundFen: 18_000 },
       });
     } finally {
       w.svc.clock.set(NOW);
@@ -150,7 +179,9 @@ describe('refund review in manual mode', () => {
     expect(await claims(id)).toBe(5);
     expect(await sandboxRefunds(id)).toEqual([]);
     const texts = async () =>
-      (await w.svc.db.query<{ body: string }>(`select body from notices where order_id = $1 and kind = 'refund_rejected' order by id`, [id])).rows.map((n) => n.body);
+      (await w.svc.db.query<{ body: string }>(`select body from notices where order_id = $1 and kind = 'refund_rejected' order by id`, [id])).rows.map(
+        (n) => n.body,
+      );
     expect(await texts()).toEqual([expect.stringContaining('会议室已为您保留')]);
     // once rejected, approval has nothing to approve
     expect((await w.manager.request('POST', `/refund-reviews/${id}/approve`, {})).status).toBe(409);
@@ -162,12 +193,19 @@ describe('refund review in manual mode', () => {
 
     const d = (await detail(w.admin, id)).body;
     expect(history(d)).toEqual([
-      ['created', 'customer'], ['paid', 'system'], ['refund_asked', 'customer'], ['refund_rejected', w.managerName],
-      ['refund_asked', 'customer'], ['refund_rejected', w.managerName],
+      ['created', 'customer'],
+      ['paid', 'system'],
+      ['refund_asked', 'customer'],
+      ['refund_rejected', w.managerName],
+      ['refund_asked', 'customer'],
+      ['refund_rejected', w.managerName],
     ]);
     expect(d.events[3].note).toBe('会议室已为您保留');
     const audit = (await w.admin.get(`/audit?action=refund.reject&entityId=${id}`)).body.rows;
-    expect(audit.map((a: { after: { reason: string; status: number } }) => [a.after.status, a.after.reason])).toEqual([[6, '请联系前台'], [6, '会议室已为您保留']]);
+    expect(audit.map((a: { after: { reason: string; status: number } }) => [a.after.status, a.after.reason])).toEqual([
+      [6, '请联系前台'],
+      [6, '会议室已为您保留'],
+    ]);
   });
 });
 
@@ -185,7 +223,12 @@ describe("an operator's full refund", () => {
       await providerReports();
       const d = (await detail(w.admin, id)).body;
       expect(d.status).toBe(13);
-      expect(history(d)).toEqual([['created', 'customer'], ['paid', 'system'], ['refund_asked', w.adminName], ['refunded', 'system']]);
+      expect(history(d)).toEqual([
+        ['created', 'customer'],
+        ['paid', 'system'],
+        ['refund_asked', w.adminName],
+        ['refunded', 'system'],
+      ]);
       expect(d.events[2]).toMatchObject({ amountFen: 20_000, note: '空调故障' });
       const audit = (await w.admin.get(`/audit?action=order.refund&entityId=${id}`)).body.rows;
       expect(audit[0]).toMatchObject({ before: { status: 6 }, after: { status: 11, refundFen: 20_000, reason: '空调故障' } });
@@ -196,7 +239,13 @@ describe("an operator's full refund", () => {
 
   it('hands a front-desk order back offline, without the provider, and its history names the staff throughout', async () => {
     const booked = await w.manager.request('POST', '/frontdesk/orders', {
-      roomId: w.place.roomId, day: dayAfter(NOW, nextDay++), slotFrom: 20, slotTo: 24, tel: '13600000001', contacts: '赵六', payWay: 'cash',
+      roomId: w.place.roomId,
+      day: dayAfter(NOW, nextDay++),
+      slotFrom: 20,
+      slotTo: 24,
+      tel: '13600000001',
+      contacts: '赵六',
+      payWay: 'cash',
     });
     expect(booked.status).toBe(201);
     const id = booked.body.orderId;
@@ -205,7 +254,11 @@ describe("an operator's full refund", () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ status: 13, refundFen: 20_000, canRefund: false });
     expect(await sandboxRefunds(id)).toEqual([]);
-    expect(history(r.body)).toEqual([['created', w.managerName], ['paid', w.managerName], ['refunded', w.managerName]]);
+    expect(history(r.body)).toEqual([
+      ['created', w.managerName],
+      ['paid', w.managerName],
+      ['refunded', w.managerName],
+    ]);
     expect(r.body.events[1].note).toBe('现金');
   });
 
@@ -227,8 +280,15 @@ describe('order history the system writes', () => {
     const done = await paidOrder({ day: dayAfter(NOW, 1), roomId: w.place.otherRoomId });
     await lapseHolds(w.svc.db, new Date(NOW.getTime() + 16 * MIN), lapsed);
     await completePastOrders(w.svc.db, new Date(dayStart(dayAfter(NOW, 1)).getTime() + 12 * 60 * MIN), { orderId: done });
-    expect(history((await detail(w.admin, lapsed)).body)).toEqual([['created', 'customer'], ['lapsed', 'system']]);
-    expect(history((await detail(w.admin, done)).body)).toEqual([['created', 'customer'], ['paid', 'system'], ['completed', 'system']]);
+    expect(history((await detail(w.admin, lapsed)).body)).toEqual([
+      ['created', 'customer'],
+      ['lapsed', 'system'],
+    ]);
+    expect(history((await detail(w.admin, done)).body)).toEqual([
+      ['created', 'customer'],
+      ['paid', 'system'],
+      ['completed', 'system'],
+    ]);
   });
 });
 
@@ -247,7 +307,9 @@ describe('order search', () => {
   const found = async (c: ConsoleClient, q: string) => {
     const r = await c.get(`/orders?${q}`);
     expect(r.status, q).toBe(200);
-    const mine = Object.entries(ids).filter(([, id]) => r.body.rows.some((o: { orderId: string }) => o.orderId === id)).map(([k]) => k);
+    const mine = Object.entries(ids)
+      .filter(([, id]) => r.body.rows.some((o: { orderId: string }) => o.orderId === id))
+      .map(([k]) => k);
     return mine.sort();
   };
 
@@ -313,7 +375,8 @@ describe('the audit log', () => {
   it('is for admins only, and refuses days that are no days', async () => {
     const r = await w.manager.get('/audit');
     expect([r.status, r.body.error]).toEqual([403, 'forbidden']);
-    for (const q of ['from=2026-02-30', 'to=x', `from=${dayAfter(NOW, 2)}&to=${dayAfter(NOW, 1)}`]) expect((await w.admin.get(`/audit?${q}`)).status, q).toBe(400);
+    for (const q of ['from=2026-02-30', 'to=x', `from=${dayAfter(NOW, 2)}&to=${dayAfter(NOW, 1)}`])
+      expect((await w.admin.get(`/audit?${q}`)).status, q).toBe(400);
   });
 
   it('filters by staff, action, entity and day, newest first, in pages', async () => {
@@ -351,8 +414,15 @@ describe('refund review in auto mode', () => {
 
   it("sends a customer's request to the provider at once, as before; the queue stays empty", async () => {
     const r = await auto.svc.call<{ order_id: string; order_amount: string }>('booking', {
-      token: auto.alice.token, mobile: auto.alice.mobile, space_id: auto.place.roomId, date: dayAfter(NOW, 3),
-      start_time: '10:00', end_time: '12:00', tel: '13812345678', contacts: '张三', pk_id: '',
+      token: auto.alice.token,
+      mobile: auto.alice.mobile,
+      space_id: auto.place.roomId,
+      date: dayAfter(NOW, 3),
+      start_time: '10:00',
+      end_time: '12:00',
+      tel: '13812345678',
+      contacts: '张三',
+      pk_id: '',
     });
     const id = r.body.order_id;
     await settlePayment(auto.svc.db, { orderId: id, transactionId: '4200000000000000000000000001', totalFen: 20_000 }, NOW, 60);

@@ -13,7 +13,13 @@ import { lapseHolds } from '../booking/hold.ts';
 import { completePastOrders } from '../orders/lifecycle.ts';
 import { orderEvents, type OrderActor } from '../orders/events.ts';
 import {
-  afterConsoleRefund, approveRefund, AWAITING_REVIEW_SQL, NOT_REFUNDABLE_BY_OPERATOR, operatorRefund, rejectRefund, type ReviewResult,
+  afterConsoleRefund,
+  approveRefund,
+  AWAITING_REVIEW_SQL,
+  NOT_REFUNDABLE_BY_OPERATOR,
+  operatorRefund,
+  rejectRefund,
+  type ReviewResult,
 } from '../orders/refund.ts';
 import { refundOffline } from '../orders/offline.ts';
 import { DAY, ID, requireDayRange } from '../staff/rooms.ts';
@@ -174,9 +180,10 @@ async function readDetail(q: Queryable, staff: Staff, orderId: string): Promise<
     paidAt: o.paid_at ? businessDateTime(o.paid_at) : null,
     refundReason: o.refund_reason,
     payWay: o.pay_way ?? (o.transaction_id ? 'wechat' : null),
-    canRefund: o.pay_way !== null
-      ? o.status === ORDER_STATUS.paid
-      : (o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.completed) && (o.transaction_id !== null || o.amount_fen === 0),
+    canRefund:
+      o.pay_way !== null
+        ? o.status === ORDER_STATUS.paid
+        : (o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.completed) && (o.transaction_id !== null || o.amount_fen === 0),
     events: events.map((e) => ({
       kind: e.kind,
       at: businessDateTime(e.at),
@@ -209,8 +216,12 @@ async function refundChange(
     const result = await run(tx, staffActor(staff));
     const after = await readDetail(tx, staff, o.order_id);
     await audit({
-      action, entity: 'order', entityId: o.order_id, siteId: o.vendor_id,
-      before: before && auditView(before), after: after && { ...auditView(after), ...extra },
+      action,
+      entity: 'order',
+      entityId: o.order_id,
+      siteId: o.vendor_id,
+      before: before && auditView(before),
+      after: after && { ...auditView(after), ...extra },
     });
     return result;
   });
@@ -254,7 +265,9 @@ export const consoleArea: ConsoleArea = {
               size: { type: 'integer', minimum: 1, maximum: 100 },
             },
           },
-          response: { 200: { type: 'object', required: ['total', 'rows'], properties: { total: { type: 'integer' }, rows: { type: 'array', items: ORDER_SCHEMA } } } },
+          response: {
+            200: { type: 'object', required: ['total', 'rows'], properties: { total: { type: 'integer' }, rows: { type: 'array', items: ORDER_SCHEMA } } },
+          },
         },
       },
       async (req) => {
@@ -324,14 +337,21 @@ export const consoleArea: ConsoleArea = {
         const reason = reasonOf(req.body);
         await completePastOrders(deps.db, deps.now(), { orderId: req.params.orderId });
         const staff = staffOf(req);
-        return refundChange(deps, req, req.params.orderId, 'order.refund', async (tx, actor) => {
-          const offline = await tx.query('select 1 from orders where order_id = $1 and pay_way is not null', [req.params.orderId]);
-          if (offline.rowCount === 0) return reviewed(await operatorRefund(tx, req.params.orderId, actor, reason, deps.now()));
-          // Paid at the front desk: handed back there, recorded at once, no provider.
-          const r = await refundOffline(tx, req.params.orderId, (p) => siteScopeSql(staff, p, 'o.vendor_id'), { staffId: staff.id, reason }, deps.now());
-          if (!r.ok) throw conflict(NOT_REFUNDABLE_BY_OPERATOR, 'not_possible');
-          return { kind: 'refunded', invoice: r.invoice };
-        }, { reason });
+        return refundChange(
+          deps,
+          req,
+          req.params.orderId,
+          'order.refund',
+          async (tx, actor) => {
+            const offline = await tx.query('select 1 from orders where order_id = $1 and pay_way is not null', [req.params.orderId]);
+            if (offline.rowCount === 0) return reviewed(await operatorRefund(tx, req.params.orderId, actor, reason, deps.now()));
+            // Paid at the front desk: handed back there, recorded at once, no provider.
+            const r = await refundOffline(tx, req.params.orderId, (p) => siteScopeSql(staff, p, 'o.vendor_id'), { staffId: staff.id, reason }, deps.now());
+            if (!r.ok) throw conflict(NOT_REFUNDABLE_BY_OPERATOR, 'not_possible');
+            return { kind: 'refunded', invoice: r.invoice };
+          },
+          { reason },
+        );
       },
     );
 
@@ -379,7 +399,9 @@ export const consoleArea: ConsoleArea = {
         },
       },
       async (req) =>
-        refundChange(deps, req, req.params.orderId, 'refund.approve', async (tx, actor) => reviewed(await approveRefund(tx, req.params.orderId, actor, deps.now()))),
+        refundChange(deps, req, req.params.orderId, 'refund.approve', async (tx, actor) =>
+          reviewed(await approveRefund(tx, req.params.orderId, actor, deps.now())),
+        ),
     );
 
     api.post<{ Params: { orderId: string }; Body: { reason: string } }>(
@@ -393,10 +415,17 @@ export const consoleArea: ConsoleArea = {
       },
       async (req) => {
         const reason = reasonOf(req.body);
-        return refundChange(deps, req, req.params.orderId, 'refund.reject', async (tx, actor) => {
-          reviewed(await rejectRefund(tx, req.params.orderId, actor, reason, deps.now()));
-          return null;
-        }, { reason });
+        return refundChange(
+          deps,
+          req,
+          req.params.orderId,
+          'refund.reject',
+          async (tx, actor) => {
+            reviewed(await rejectRefund(tx, req.params.orderId, actor, reason, deps.now()));
+            return null;
+          },
+          { reason },
+        );
       },
     );
   },

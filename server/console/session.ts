@@ -122,7 +122,10 @@ export const consoleArea: ConsoleArea = {
             type: 'object',
             required: ['current', 'next'],
             additionalProperties: false,
-            properties: { current: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX * 4 }, next: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX * 4 } },
+            properties: {
+              current: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX * 4 },
+              next: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX * 4 },
+            },
           },
           response: { 200: STAFF_SCHEMA },
         },
@@ -142,7 +145,13 @@ export const consoleArea: ConsoleArea = {
           await tx.query('update staff set password_hash = $2, must_change_password = false where id = $1', [staff.id, hash]);
           // Whoever else holds a session of this account is signed out.
           await endOtherStaffSessions(tx, staff.id, sessionToken(req) ?? null);
-          await audit({ action: 'staff.password', entity: 'staff', entityId: staff.id, before: { mustChangePassword: staff.mustChangePassword }, after: { mustChangePassword: false } });
+          await audit({
+            action: 'staff.password',
+            entity: 'staff',
+            entityId: staff.id,
+            before: { mustChangePassword: staff.mustChangePassword },
+            after: { mustChangePassword: false },
+          });
         });
         const kept = sessionToken(req);
         liveBoardOf(deps)?.endSessions((s) => s.staff.id === staff.id && s.token !== kept);

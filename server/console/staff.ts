@@ -8,13 +8,7 @@ import type { Deps } from '../http/area.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { change, staffOf } from '../http/console-api.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/console-errors.ts';
-import {
-  createStaffIn,
-  resetStaffPasswordIn,
-  setStaffDisabledIn,
-  setStaffSitesIn,
-  StaffProblem,
-} from '../staff/accounts.ts';
+import { createStaffIn, resetStaffPasswordIn, setStaffDisabledIn, setStaffSitesIn, StaffProblem } from '../staff/accounts.ts';
 import { ID } from '../staff/rooms.ts';
 import { ROLES } from '../staff/staff.ts';
 import { liveBoardOf } from './live.ts';
@@ -133,10 +127,12 @@ export const consoleArea: ConsoleArea = {
       async (req, reply) => {
         adminOnly(req);
         const b = req.body;
-        const made = await guarded(() => change(deps, req, async (tx, audit) => {
-          const { id, password } = await createStaffIn(tx, audit, { name: b.name.trim(), role: b.role, siteIds: b.siteIds ?? [] }, deps.now());
-          return { account: await account(tx, id), password };
-        }));
+        const made = await guarded(() =>
+          change(deps, req, async (tx, audit) => {
+            const { id, password } = await createStaffIn(tx, audit, { name: b.name.trim(), role: b.role, siteIds: b.siteIds ?? [] }, deps.now());
+            return { account: await account(tx, id), password };
+          }),
+        );
         return reply.code(201).send(made);
       },
     );
@@ -146,10 +142,12 @@ export const consoleArea: ConsoleArea = {
       { schema: { params: ID_PARAMS, body: { type: 'object', additionalProperties: false, properties: {} }, response: { 200: PASSWORD_REPLY } } },
       async (req) => {
         adminOnly(req);
-        const out = await guarded(() => change(deps, req, async (tx, audit) => {
-          const { password } = await resetStaffPasswordIn(tx, audit, req.params.id);
-          return { account: await account(tx, req.params.id), password };
-        }));
+        const out = await guarded(() =>
+          change(deps, req, async (tx, audit) => {
+            const { password } = await resetStaffPasswordIn(tx, audit, req.params.id);
+            return { account: await account(tx, req.params.id), password };
+          }),
+        );
         await recheckLiveStreams(deps);
         return out;
       },
@@ -166,10 +164,12 @@ export const consoleArea: ConsoleArea = {
       },
       async (req) => {
         adminOnly(req);
-        const out = await guarded(() => change(deps, req, async (tx, audit) => {
-          await setStaffDisabledIn(tx, audit, req.params.id, req.body.disabled, deps.now(), staffOf(req).id);
-          return account(tx, req.params.id);
-        }));
+        const out = await guarded(() =>
+          change(deps, req, async (tx, audit) => {
+            await setStaffDisabledIn(tx, audit, req.params.id, req.body.disabled, deps.now(), staffOf(req).id);
+            return account(tx, req.params.id);
+          }),
+        );
         await recheckLiveStreams(deps);
         return out;
       },
@@ -186,10 +186,12 @@ export const consoleArea: ConsoleArea = {
       },
       async (req) => {
         adminOnly(req);
-        const out = await guarded(() => change(deps, req, async (tx, audit) => {
-          await setStaffSitesIn(tx, audit, req.params.id, req.body.siteIds);
-          return account(tx, req.params.id);
-        }));
+        const out = await guarded(() =>
+          change(deps, req, async (tx, audit) => {
+            await setStaffSitesIn(tx, audit, req.params.id, req.body.siteIds);
+            return account(tx, req.params.id);
+          }),
+        );
         await recheckLiveStreams(deps);
         return out;
       },

@@ -46,7 +46,12 @@ describe('app versions from the console', () => {
   });
 
   it('publishes a row that the upgrade check answers at once, with its own address, audited', async () => {
-    const r = await admin.request('POST', '/versions', { platform: 'ANDROID', version: '1.3.0', url: 'https://dl.test/app-1.3.0.apk', publishedAt: new Date(NOW.getTime() - 60_000).toISOString() });
+    const r = await admin.request('POST', '/versions', {
+      platform: 'ANDROID',
+      version: '1.3.0',
+      url: 'https://dl.test/app-1.3.0.apk',
+      publishedAt: new Date(NOW.getTime() - 60_000).toISOString(),
+    });
     expect(r.status).toBe(201);
     expect(r.body).toMatchObject({ platform: 'ANDROID', version: '1.3.0', url: 'https://dl.test/app-1.3.0.apk', live: true });
     const [top, next] = await offered('ANDROID');
@@ -55,9 +60,17 @@ describe('app versions from the console', () => {
     expect(next.url).toBe('https://dl.test/app.apk');
     expect((await offered('IOS')).map((v) => v.version)).not.toContain('1.3.0');
 
-    const audit = await svc.db.query('select action, staff_id, entity, after from audit_log where entity = $1 and entity_id = $2', ['app_version', String(r.body.id)]);
+    const audit = await svc.db.query('select action, staff_id, entity, after from audit_log where entity = $1 and entity_id = $2', [
+      'app_version',
+      String(r.body.id),
+    ]);
     expect(audit.rows).toEqual([
-      { action: 'version.publish', staff_id: adminId, entity: 'app_version', after: { platform: 'ANDROID', version: '1.3.0', url: 'https://dl.test/app-1.3.0.apk', publishedAt: r.body.publishedAt } },
+      {
+        action: 'version.publish',
+        staff_id: adminId,
+        entity: 'app_version',
+        after: { platform: 'ANDROID', version: '1.3.0', url: 'https://dl.test/app-1.3.0.apk', publishedAt: r.body.publishedAt },
+      },
     ]);
   });
 

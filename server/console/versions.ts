@@ -79,7 +79,12 @@ export const consoleArea: ConsoleArea = {
         const made = await change(deps, req, async (tx, audit) => {
           const v = await publishVersion(tx, { platform: b.platform, version, url, publishedAt });
           if (!v) throw conflict(VERSION_TAKEN, 'version_taken');
-          await audit({ action: 'version.publish', entity: 'app_version', entityId: v.id, after: { platform: v.platform, version: v.version, url: v.url, publishedAt: publishedAt.toISOString() } });
+          await audit({
+            action: 'version.publish',
+            entity: 'app_version',
+            entityId: v.id,
+            after: { platform: v.platform, version: v.version, url: v.url, publishedAt: publishedAt.toISOString() },
+          });
           return v;
         });
         return reply.code(201).send(row(made, deps.now()));

@@ -66,10 +66,12 @@ describe('database layer', () => {
     let got = next();
     await db.query(`select pg_notify('test_channel', 'plain')`);
     await got;
-    await db.transaction(async (tx) => {
-      await tx.query(`select pg_notify('test_channel', 'rolled back')`);
-      throw new Error('undo');
-    }).catch(() => {});
+    await db
+      .transaction(async (tx) => {
+        await tx.query(`select pg_notify('test_channel', 'rolled back')`);
+        throw new Error('undo');
+      })
+      .catch(() => {});
     got = next();
     await db.transaction(async (tx) => {
       await tx.query(`select pg_notify('test_channel', 'committed')`);

@@ -17,7 +17,10 @@ afterAll(async () => {
 
 describe('the upgrade to holds with claims', () => {
   it('claims the slots of existing holds, leaving a slot an order holds to the order', async () => {
-    await migrate(db, listMigrations().filter((m) => m.version < 150));
+    await migrate(
+      db,
+      listMigrations().filter((m) => m.version < 150),
+    );
     const site = await addSite(db, { cityId: await addCity(db, 310100, '上海') });
     const room = await addRoom(db, { vendorId: site });
     const day = '2026-05-01';
@@ -30,7 +33,11 @@ describe('the upgrade to holds with claims', () => {
       [room, day],
     );
     expect(claims.rows.map((c) => [c.slot, c.hold_id])).toEqual([
-      [20, clear], [21, clear], [24, null], [25, null], [26, overlapping],
+      [20, clear],
+      [21, clear],
+      [24, null],
+      [25, null],
+      [26, overlapping],
     ]);
   });
 });

@@ -39,9 +39,7 @@ export async function migrate(db: Db, migrations = listMigrations()): Promise<nu
       name text not null,
       applied_at timestamptz not null default now()
     )`);
-    const done = new Set(
-      (await tx.query<{ version: number }>('select version from schema_migrations')).rows.map((r) => r.version),
-    );
+    const done = new Set((await tx.query<{ version: number }>('select version from schema_migrations')).rows.map((r) => r.version));
     for (const m of migrations) {
       if (done.has(m.version)) continue;
       await tx.exec(m.sql);

@@ -20,11 +20,23 @@ const at = (min: number) => new Date(T0.getTime() + min * 60_000);
 
 describe('the upgrade to order history', () => {
   it('derives created, paid, refund asked, refunded and lapsed from existing orders', async () => {
-    await migrate(db, listMigrations().filter((m) => m.version < 160));
+    await migrate(
+      db,
+      listMigrations().filter((m) => m.version < 160),
+    );
     const place = await insertPlace(db);
     const who = await insertPerson(db, T0);
     const order = (slotFrom: number) =>
-      insertUnpaidOrder(db, { customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day: '2026-03-10', slotFrom, slotTo: slotFrom + 2, amountFen: 10_000, now: T0 });
+      insertUnpaidOrder(db, {
+        customerId: who.id,
+        roomId: place.roomId,
+        vendorId: place.vendorId,
+        day: '2026-03-10',
+        slotFrom,
+        slotTo: slotFrom + 2,
+        amountFen: 10_000,
+        now: T0,
+      });
     const refunded = await order(16);
     const lapsed = await order(20);
     const late = await order(24);
@@ -43,16 +55,28 @@ describe('the upgrade to order history', () => {
 
     await migrate(db);
     const events = async (id: string) =>
-      (await db.query<{ kind: string; at: Date; actor: string; amount_fen: number | null }>(
-        'select kind, at, actor, amount_fen from order_events where order_id = $1 order by at, id', [id],
-      )).rows.map((e) => [e.kind, e.at.getTime() - T0.getTime(), e.actor, e.amount_fen]);
+      (
+        await db.query<{ kind: string; at: Date; actor: string; amount_fen: number | null }>(
+          'select kind, at, actor, amount_fen from order_events where order_id = $1 order by at, id',
+          [id],
+        )
+      ).rows.map((e) => [e.kind, e.at.getTime() - T0.getTime(), e.actor, e.amount_fen]);
     const m = 60_000;
     expect(await events(refunded)).toEqual([
-      ['created', 0, 'customer', null], ['paid', m, 'system', null], ['refund_asked', 40 * m, 'customer', 9000], ['refunded', 41 * m, 'system', 9000],
+      ['created', 0, 'customer', null],
+      ['paid', m, 'system', null],
+      ['refund_asked', 40 * m, 'customer', 9000],
+      ['refunded', 41 * m, 'system', 9000],
     ]);
-    expect(await events(lapsed)).toEqual([['created', 0, 'customer', null], ['lapsed', 15 * m, 'system', null]]);
+    expect(await events(lapsed)).toEqual([
+      ['created', 0, 'customer', null],
+      ['lapsed', 15 * m, 'system', null],
+    ]);
     expect(await events(late)).toEqual([
-      ['created', 0, 'customer', null], ['lapsed', 15 * m, 'system', null], ['paid', 20 * m, 'system', null], ['refund_asked', 20 * m, 'system', 10_000],
+      ['created', 0, 'customer', null],
+      ['lapsed', 15 * m, 'system', null],
+      ['paid', 20 * m, 'system', null],
+      ['refund_asked', 20 * m, 'system', 10_000],
     ]);
   });
 });

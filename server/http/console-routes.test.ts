@@ -27,7 +27,12 @@ beforeAll(async () => {
     },
   };
   service = await buildService({
-    settings: svc.settings, db: svc.db, areas: [], consoleAreas: [recorder, ...(await loadConsoleAreas())], webRoot: null, consoleRoot: null,
+    settings: svc.settings,
+    db: svc.db,
+    areas: [],
+    consoleAreas: [recorder, ...(await loadConsoleAreas())],
+    webRoot: null,
+    consoleRoot: null,
   });
   token = (await signedIn(svc, 'admin')).client.token!;
   const site = await insertPlace(svc.db);
@@ -50,14 +55,29 @@ function send(method: string, url: string, o: { token?: string; origin?: string 
   if (o.token) headers.cookie = `${SESSION_COOKIE}=${o.token}`;
   const origin = o.origin === undefined ? new URL(svc.settings.baseUrl).origin : o.origin;
   if (origin) headers.origin = origin;
-  return service.app.inject({ method: method as 'GET', url: API_PREFIX + pathOf(url), headers, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: o.body ?? {} }) });
+  return service.app.inject({
+    method: method as 'GET',
+    url: API_PREFIX + pathOf(url),
+    headers,
+    ...(method === 'GET' || method === 'DELETE' ? {} : { payload: o.body ?? {} }),
+  });
 }
 
 describe('every console route', () => {
   it('is found, and only signing in and out is open to anyone', () => {
     expect(routes.length).toBeGreaterThan(15);
-    expect(routes.filter((r) => r.staff === 'anyone').map((r) => `${r.method} ${r.url}`).sort()).toEqual(['DELETE /session', 'POST /session']);
-    expect(routes.filter((r) => r.staff === 'pending').map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /session', 'PUT /session/password']);
+    expect(
+      routes
+        .filter((r) => r.staff === 'anyone')
+        .map((r) => `${r.method} ${r.url}`)
+        .sort(),
+    ).toEqual(['DELETE /session', 'POST /session']);
+    expect(
+      routes
+        .filter((r) => r.staff === 'pending')
+        .map((r) => `${r.method} ${r.url}`)
+        .sort(),
+    ).toEqual(['GET /session', 'PUT /session/password']);
   });
 
   it('refuses a request without a session, or with a one-time password not yet changed', async () => {

@@ -57,7 +57,10 @@ export async function registerConsoleWeb(app: FastifyInstance, root: string | nu
         if ((req.method !== 'GET' && req.method !== 'HEAD') || last.includes('.')) {
           return reply.code(404).type('text/plain; charset=utf-8').send('not found');
         }
-        return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(await readFile(join(root, 'index.html')));
+        return reply
+          .header('cache-control', REVALIDATE)
+          .type('text/html; charset=utf-8')
+          .send(await readFile(join(root, 'index.html')));
       });
     },
     { prefix: '/console' },

@@ -88,8 +88,10 @@ describe('a correctly signed request', () => {
   it.each([
     ['GET with data in the query', () => get(encode({ data: transportValue({ keyword: '北京' }, svc.settings.appid, svc.settings.signKey) }))],
     ['POST with a form body', () => postForm(encode({ data: transportValue({ keyword: '北京' }, svc.settings.appid, svc.settings.signKey) }).slice(1))],
-    ['POST with data in the query and no body', () =>
-      svc.app.inject({ method: 'POST', url: PATH + encode({ data: transportValue({ keyword: '北京' }, svc.settings.appid, svc.settings.signKey) }) })],
+    [
+      'POST with data in the query and no body',
+      () => svc.app.inject({ method: 'POST', url: PATH + encode({ data: transportValue({ keyword: '北京' }, svc.settings.appid, svc.settings.signKey) }) }),
+    ],
   ])('is accepted: %s', async (_name, send) => {
     const before = await tableCounts();
     const reply = replyOf(await send());
@@ -117,10 +119,14 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
       },
       'sign',
     ],
-    ['signature in lower case', () => {
-      const text = '{"keyword":"x"}';
-      return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey).toLowerCase(), text) });
-    }, 'sign'],
+    [
+      'signature in lower case',
+      () => {
+        const text = '{"keyword":"x"}';
+        return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey).toLowerCase(), text) });
+      },
+      'sign',
+    ],
     ['wrong appid', () => encode({ data: transportValue({ keyword: 'x' }, 'other_app', svc.settings.signKey) }), 'appid'],
     ['signed with another key', () => encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, 'k'.repeat(64)) }), 'sign'],
     [
@@ -131,19 +137,27 @@ describe('a bad envelope gets a failure reply and changes nothing', () => {
       },
       'sign',
     ],
-    ['signed body that is a list, not a record', () => {
-      const text = '["x"]';
-      return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey), text) });
-    }, 'body'],
+    [
+      'signed body that is a list, not a record',
+      () => {
+        const text = '["x"]';
+        return encode({ data: envelope(svc.settings.appid, sign(svc.settings.appid, text, svc.settings.signKey), text) });
+      },
+      'body',
+    ],
     ['non-base64 data', () => '?data=%40%40%40!', 'base64'],
     ['base64 of something that is no envelope', () => encode({ data: b64('hello world') }), 'envelope'],
     ['empty data', () => '?data=', 'missing'],
     ['missing data', () => '?other=1', 'missing'],
     ['no query at all', () => '', 'missing'],
-    ['data given twice', () => {
-      const v = encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, svc.settings.signKey) }).slice(1);
-      return `?${v}&${v}`;
-    }, 'envelope'],
+    [
+      'data given twice',
+      () => {
+        const v = encode({ data: transportValue({ keyword: 'x' }, svc.settings.appid, svc.settings.signKey) }).slice(1);
+        return `?${v}&${v}`;
+      },
+      'envelope',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, query, reason) => {

@@ -97,11 +97,14 @@ describe('day', () => {
     expect(refusal(() => day({ d }, 'd'))).toMatchObject({ code: REFUSALS.param.code, message: REFUSALS.param.text('d') });
   });
 
-  it('refuses an empty or absent day only when it is required, with the caller\'s message when given', () => {
+  it("refuses an empty or absent day only when it is required, with the caller's message when given", () => {
     expect(day({}, 'd')).toBe('');
     expect(refusal(() => day({}, 'd', { required: true }))).toMatchObject({ message: REFUSALS.param.text('d') });
     for (const params of [{}, { d: '' }, { d: ['2027-01-04'] }, { d: '2027-01-04xyz' }]) {
-      expect(refusal(() => day(params, 'd', { required: true, refusal: REFUSALS.booking.chooseDay }))).toMatchObject({ code: REFUSALS.booking.chooseDay.code, message: REFUSALS.booking.chooseDay.text() });
+      expect(refusal(() => day(params, 'd', { required: true, refusal: REFUSALS.booking.chooseDay }))).toMatchObject({
+        code: REFUSALS.booking.chooseDay.code,
+        message: REFUSALS.booking.chooseDay.text(),
+      });
     }
   });
 });

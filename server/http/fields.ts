@@ -88,4 +88,3 @@ export function day(params: Params, name: string, opts: { required?: boolean; re
   if (!d || new Date(d + 'T00:00:00Z').toISOString().slice(0, 10) !== d) throw refuse();
   return d;
 }
-

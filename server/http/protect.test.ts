@@ -46,7 +46,11 @@ describe('CORS for the app’s own origins', () => {
   });
 
   it('answers the payment sandbox too (the web pay sheet posts there)', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/wx000000000000000000000000000000/confirm', headers: { origin: 'https://localhost' } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/wx000000000000000000000000000000/confirm',
+      headers: { origin: 'https://localhost' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(res.json()).toMatchObject({ ok: false });
   });
@@ -154,7 +158,14 @@ describe('protective headers', () => {
     const place = await insertPlace(svc.db);
     const who = await insertPerson(svc.db, now);
     const id = await insertUnpaidOrder(svc.db, {
-      customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(now, 3), slotFrom: 20, slotTo: 24, amountFen: 100, now,
+      customerId: who.id,
+      roomId: place.roomId,
+      vendorId: place.vendorId,
+      day: dayAfter(now, 3),
+      slotFrom: 20,
+      slotTo: 24,
+      amountFen: 100,
+      now,
     });
     const share = await svc.app.inject({ method: 'GET', url: `/meeting/Share?data=${encodeURIComponent(Base64.encode(JSON.stringify(id)))}` });
     expect(share.statusCode).toBe(200);

@@ -8,19 +8,16 @@ import { checkTitleFields, findTitle, readTitleFields, type TitleFields } from '
 
 /** 1 when the order has a live (asked or issued) invoice request, else 0. */
 export async function askedForBill(db: Queryable, orderId: string): Promise<0 | 1> {
-  const r = await db.query<{ asked: boolean }>(
-    `select exists (select 1 from invoice_requests where order_id = $1 and status <> 'withdrawn') as asked`,
-    [orderId],
-  );
+  const r = await db.query<{ asked: boolean }>(`select exists (select 1 from invoice_requests where order_id = $1 and status <> 'withdrawn') as asked`, [
+    orderId,
+  ]);
   return r.rows[0]?.asked ? 1 : 0;
 }
 
 /** SQL condition that order `o` has a live invoice request (for reads that select from orders as `o`). */
 export const ASKED_FOR_BILL_SQL = `exists (select 1 from invoice_requests r where r.order_id = o.order_id and r.status <> 'withdrawn')`;
 
-export type InvoiceAsk =
-  | { shape: 'personal' }
-  | { shape: 'company'; billType: number; titleId: number | null; title: TitleFields };
+export type InvoiceAsk = { shape: 'personal' } | { shape: 'company'; billType: number; titleId: number | null; title: TitleFields };
 
 async function invoiceType(db: Queryable, params: Params): Promise<number> {
   const v = params.bill_type;
@@ -69,8 +66,20 @@ export async function askInvoice(db: Db, customerId: number, orderId: string, as
       await tx.query(
         `insert into invoice_requests (order_id, customer_id, shape, title_id, bill_type, company_name, tax_id, address, tel, bank, bank_no, created_at)
          values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-        [orderId, customerId, ask.shape, ask.shape === 'company' ? ask.titleId : null, ask.shape === 'company' ? ask.billType : null,
-          t?.company_name ?? null, t?.tax_id ?? null, t?.address ?? null, t?.tel ?? null, t?.bank ?? null, t?.bank_no ?? null, now],
+        [
+          orderId,
+          customerId,
+          ask.shape,
+          ask.shape === 'company' ? ask.titleId : null,
+          ask.shape === 'company' ? ask.billType : null,
+          t?.company_name ?? null,
+          t?.tax_id ?? null,
+          t?.address ?? null,
+          t?.tel ?? null,
+          t?.bank ?? null,
+          t?.bank_no ?? null,
+          now,
+        ],
       );
     });
   } catch (e) {

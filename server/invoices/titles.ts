@@ -53,10 +53,10 @@ export async function listTitles(db: Queryable, customerId: number): Promise<Inv
 }
 
 async function titleRow(db: Queryable, customerId: number, billId: number, lock = false): Promise<TitleRow | null> {
-  const r = await db.query<TitleRow>(
-    `select ${COLUMNS} from invoice_titles where id = $1 and customer_id = $2${lock ? ' for update' : ''}`,
-    [billId, customerId],
-  );
+  const r = await db.query<TitleRow>(`select ${COLUMNS} from invoice_titles where id = $1 and customer_id = $2${lock ? ' for update' : ''}`, [
+    billId,
+    customerId,
+  ]);
   return r.rows[0] ?? null;
 }
 

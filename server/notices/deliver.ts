@@ -91,7 +91,9 @@ export async function deliverNotices(deps: Pick<Deps, 'db' | 'settings' | 'now' 
         out.failed.push(n.id);
       } else {
         await deps.db.query('update notices set due_at = $2, lease_until = null, last_error = $3 where id = $1', [
-          n.id, new Date(deps.now().getTime() + retryDelayMs(n.attempts)), message,
+          n.id,
+          new Date(deps.now().getTime() + retryDelayMs(n.attempts)),
+          message,
         ]);
         out.retrying.push(n.id);
       }

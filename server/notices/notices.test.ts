@@ -23,7 +23,11 @@ let keys: SandboxKeys;
 let nextDay = 10;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice] } = await startBookingWorld(NOW, { customers: 1, stopSweeps: true, settings: { maxUnpaidOrders: 1000 } }));
+  ({
+    svc,
+    place,
+    people: [alice],
+  } = await startBookingWorld(NOW, { customers: 1, stopSweeps: true, settings: { maxUnpaidOrders: 1000 } }));
   keys = await sandboxKeys(svc.deps);
 });
 afterAll(async () => {
@@ -38,7 +42,16 @@ beforeEach(async () => {
 
 /** An unpaid order of one hour, 10:00 on a day of its own unless told. */
 async function unpaid(who: Person = alice, day = dayAfter(NOW, nextDay++), slotFrom = 20) {
-  return insertUnpaidOrder(svc.db, { customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day, slotFrom, slotTo: slotFrom + 2, amountFen: 10_000, now: svc.clock.now() });
+  return insertUnpaidOrder(svc.db, {
+    customerId: who.id,
+    roomId: place.roomId,
+    vendorId: place.vendorId,
+    day,
+    slotFrom,
+    slotTo: slotFrom + 2,
+    amountFen: 10_000,
+    now: svc.clock.now(),
+  });
 }
 
 async function notices(orderId: string) {
@@ -51,11 +64,27 @@ async function notices(orderId: string) {
 }
 
 function paymentNotification(orderId: string, transactionId: string) {
-  return buildNotification(keys, 'TRANSACTION.SUCCESS', '支付成功', {
-    mchid: keys.mch_id, appid: keys.app_id, out_trade_no: orderId, transaction_id: transactionId, trade_type: 'APP',
-    trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', attach: '', success_time: rfc3339(svc.clock.now()),
-    payer: { openid: 'x' }, amount: { total: 10_000, payer_total: 10_000, currency: 'CNY', payer_currency: 'CNY' },
-  }, 'transaction', svc.clock.now());
+  return buildNotification(
+    keys,
+    'TRANSACTION.SUCCESS',
+    '支付成功',
+    {
+      mchid: keys.mch_id,
+      appid: keys.app_id,
+      out_trade_no: orderId,
+      transaction_id: transactionId,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      bank_type: 'OTHERS',
+      attach: '',
+      success_time: rfc3339(svc.clock.now()),
+      payer: { openid: 'x' },
+      amount: { total: 10_000, payer_total: 10_000, currency: 'CNY', payer_currency: 'CNY' },
+    },
+    'transaction',
+    svc.clock.now(),
+  );
 }
 
 const inject = (n: { headers: Record<string, string>; body: string }) =>
@@ -82,7 +111,10 @@ describe('notices written with their change', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => inject(n)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200));
     const got = await notices(id);
-    expect(got.map((x) => [x.kind, x.state])).toEqual([['paid', 'pending'], ['reminder', 'pending']]);
+    expect(got.map((x) => [x.kind, x.state])).toEqual([
+      ['paid', 'pending'],
+      ['reminder', 'pending'],
+    ]);
     const [paid, reminder] = got;
     const o = (await svc.db.query<{ start_label: string; end_label: string }>('select start_label, end_label from orders where order_id = $1', [id])).rows[0];
     expect(paid.body).toBe(`您预定的静安商务中心一号会议室（${DAY} ${o.start_label}-${o.end_label}）已支付成功。地址：南京西路1号。`);
@@ -118,7 +150,8 @@ describe('notices written with their change', () => {
     const id = await unpaid();
     await inject(paymentNotification(id, '4200000000000000000000000103'));
     await inject(paymentNotification(id, '4200000000000000000000000104'));
-    const x = (await svc.db.query<{ refund_no: string; amount_fen: number }>('select refund_no, amount_fen from extra_payments where order_id = $1', [id])).rows[0];
+    const x = (await svc.db.query<{ refund_no: string; amount_fen: number }>('select refund_no, amount_fen from extra_payments where order_id = $1', [id]))
+      .rows[0];
     expect(await settleRefund(svc.db, { orderId: id, refundNo: x.refund_no, refundFen: x.amount_fen }, svc.clock.now())).toEqual({ kind: 'done' });
     expect((await notices(id)).map((n) => [n.kind, n.key, n.body.slice(n.body.indexOf('）') + 1)])).toEqual([
       ['paid', '', expect.stringContaining('已支付成功')],
@@ -136,7 +169,7 @@ describe('notices written with their change', () => {
     expect(got[0].body).toContain('因超时未支付已取消');
   });
 
-  it('the console\'s notices: once per request, with the reason, and never without their change', async () => {
+  it("the console's notices: once per request, with the reason, and never without their change", async () => {
     const id = await unpaid();
     await svc.db.transaction(async (tx) => {
       await queueInvoiceRejected(tx, id, 7, '抬头\n与税号不符 ', svc.clock.now());
@@ -248,7 +281,10 @@ describe('quiet hours', () => {
 
   it('reads a range within one day too', () => {
     expect([11 * 60 + 59, 12 * 60, 12 * 60 + 59, 13 * 60].map((m) => inQuietHours(new Date(Date.UTC(2026, 0, 1, -8, m)), '12:00-13:00'))).toEqual([
-      false, true, true, false,
+      false,
+      true,
+      true,
+      false,
     ]);
   });
 
@@ -260,10 +296,11 @@ describe('quiet hours', () => {
     const late = await unpaid(alice, dayAfter(NOW, 1), 2);
     await svc.db.query(`update orders set status = 6 where order_id = $1`, [late]);
     // A reminder due now, at night, for a meeting early next morning (01:00), goes out.
-    await svc.db.query(
-      `insert into notices (order_id, customer_id, kind, body, created_at, due_at) values ($1, $2, 'reminder', '提醒', $3, $3)`,
-      [late, alice.id, svc.clock.now()],
-    );
+    await svc.db.query(`insert into notices (order_id, customer_id, kind, body, created_at, due_at) values ($1, $2, 'reminder', '提醒', $3, $3)`, [
+      late,
+      alice.id,
+      svc.clock.now(),
+    ]);
     const outbox = createOutbox({ info: () => {} });
     expect((await deliverNotices(svc.deps, outbox)).sent).toHaveLength(1);
     expect(outbox.texts(alice.mobile)).toEqual(['提醒']);
@@ -291,7 +328,10 @@ describe('the reminder', () => {
 
   it('goes at the set time before the start, not a moment before', async () => {
     const { id, start } = await paidBefore(lead() + 1);
-    expect((await notices(id)).map((x) => [x.kind, x.due_at])).toEqual([['paid', svc.clock.now()], ['reminder', new Date(start.getTime() - lead())]]);
+    expect((await notices(id)).map((x) => [x.kind, x.due_at])).toEqual([
+      ['paid', svc.clock.now()],
+      ['reminder', new Date(start.getTime() - lead())],
+    ]);
     await deliverNotices(svc.deps, failing([]));
     svc.clock.set(new Date(start.getTime() - lead() - 1));
     expect((await deliverNotices(svc.deps, failing([]))).sent).toEqual([]);

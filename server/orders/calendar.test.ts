@@ -16,18 +16,34 @@ let bob: Person;
 let nextDay = 1;
 
 beforeAll(async () => {
-  ({ svc, place, people: [alice, bob] } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true }));
+  ({
+    svc,
+    place,
+    people: [alice, bob],
+  } = await startBookingWorld(NOW, { customers: 2, stopSweeps: true }));
   // An address long enough to be folded, with characters the format escapes.
-  await svc.db.query(`update vendors set address = '南京西路1号, 静安嘉里中心南区; 第三座二十八层东侧电梯厅右转第二间会议室旁' where id = $1`, [place.vendorId]);
+  await svc.db.query(`update vendors set address = '南京西路1号, 静安嘉里中心南区; 第三座二十八层东侧电梯厅右转第二间会议室旁' where id = $1`, [
+    place.vendorId,
+  ]);
 });
 afterAll(() => svc.close());
 
 /** Alice's paid order from 14:00 to 16:00 on a day of its own. */
 async function paidOrder(): Promise<string> {
   const id = await insertUnpaidOrder(svc.db, {
-    customerId: alice.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(NOW, nextDay++), slotFrom: 28, slotTo: 32, amountFen: 20_000, now: NOW,
+    customerId: alice.id,
+    roomId: place.roomId,
+    vendorId: place.vendorId,
+    day: dayAfter(NOW, nextDay++),
+    slotFrom: 28,
+    slotTo: 32,
+    amountFen: 20_000,
+    now: NOW,
   });
-  await svc.db.query(`update orders set status = 6, paid_at = $2, transaction_id = '4200000000000000000000000009', contacts = '王五', tel = '13912345678' where order_id = $1`, [id, NOW]);
+  await svc.db.query(
+    `update orders set status = 6, paid_at = $2, transaction_id = '4200000000000000000000000009', contacts = '王五', tel = '13912345678' where order_id = $1`,
+    [id, NOW],
+  );
   return id;
 }
 
@@ -95,7 +111,7 @@ describe('calendar file', () => {
     expect(after.event.sequence).toBeGreaterThan(before.event.sequence);
   });
 
-  it('is refused for another customer\'s order, for a made-up key, and offered for no unpaid order', async () => {
+  it("is refused for another customer's order, for a made-up key, and offered for no unpaid order", async () => {
     const id = await paidOrder();
     const theirs = await info(id, bob);
     expect(theirs.header.code).not.toBe(CODE_OK);
@@ -109,7 +125,14 @@ describe('calendar file', () => {
     // The key is not the session token, nor derived from the order id.
     expect(key).not.toContain(alice.token);
     const unpaid = await insertUnpaidOrder(svc.db, {
-      customerId: alice.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(NOW, nextDay++), slotFrom: 28, slotTo: 32, amountFen: 20_000, now: NOW,
+      customerId: alice.id,
+      roomId: place.roomId,
+      vendorId: place.vendorId,
+      day: dayAfter(NOW, nextDay++),
+      slotFrom: 28,
+      slotTo: 32,
+      amountFen: 20_000,
+      now: NOW,
     });
     expect((await info(unpaid)).body).not.toHaveProperty('calendar_url');
   });
@@ -127,6 +150,8 @@ describe('calendar file', () => {
     const own = parse((await get(await holderUrl(id))).body);
     for (const field of ['uid', 'summary', 'location'] as const) expect(shared.event[field]).toBe(own.event[field]);
     expect(shared.event.startDate.toJSDate()).toEqual(own.event.startDate.toJSDate());
-    expect((await svc.app.inject({ method: 'GET', url: `/meeting/Calendar?data=${Base64.encode(JSON.stringify('20260302AAAAAAAAAAAA'))}` })).statusCode).toBe(404);
+    expect((await svc.app.inject({ method: 'GET', url: `/meeting/Calendar?data=${Base64.encode(JSON.stringify('20260302AAAAAAAAAAAA'))}` })).statusCode).toBe(
+      404,
+    );
   });
 });

@@ -75,7 +75,10 @@ function local(d: Date): string {
 }
 
 function utc(d: Date): string {
-  return d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 export function calendarFile(o: CalendarOrder, opts: { host: string; now: Date; forHolder: boolean }): string {

@@ -42,9 +42,8 @@ export interface OrderEventRow {
 }
 
 export async function orderEvents(q: Queryable, orderId: string): Promise<OrderEventRow[]> {
-  const r = await q.query<OrderEventRow>(
-    'select id, kind, at, actor, staff_name, amount_fen, note from order_events where order_id = $1 order by at, id',
-    [orderId],
-  );
+  const r = await q.query<OrderEventRow>('select id, kind, at, actor, staff_name, amount_fen, note from order_events where order_id = $1 order by at, id', [
+    orderId,
+  ]);
   return r.rows;
 }

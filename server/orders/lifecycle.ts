@@ -47,8 +47,15 @@ export async function completePastOrders(q: Queryable, now: Date, scope: Complet
           and status = $2
         returning order_id)
      insert into order_events (order_id, kind, at, actor) select order_id, 'completed', $7, 'system' from done`,
-    [ORDER_STATUS.completed, ORDER_STATUS.paid, businessDateTime(now).slice(0, 10), businessDateTime(now),
-      scope.customerId ?? null, scope.orderId ?? null, now],
+    [
+      ORDER_STATUS.completed,
+      ORDER_STATUS.paid,
+      businessDateTime(now).slice(0, 10),
+      businessDateTime(now),
+      scope.customerId ?? null,
+      scope.orderId ?? null,
+      now,
+    ],
   );
   return r.rowCount;
 }

@@ -37,10 +37,24 @@ export async function bookOffline(
   const plan = await planBooking(tx, { ...input, couponId: null }, now);
   const customer = await customerOfMobile(tx, input.tel, now);
   const orderId = newOrderId(now);
-  await insertOrder(tx, plan, {
-    orderId, customerId: customer.id, contacts: input.contacts, tel: input.tel, discountFen: 0, couponId: null,
-    status: ORDER_STATUS.paid, holdUntil: now, paidAt: now, payWay: by.payWay, bookedBy: by.staffId,
-  }, now);
+  await insertOrder(
+    tx,
+    plan,
+    {
+      orderId,
+      customerId: customer.id,
+      contacts: input.contacts,
+      tel: input.tel,
+      discountFen: 0,
+      couponId: null,
+      status: ORDER_STATUS.paid,
+      holdUntil: now,
+      paidAt: now,
+      payWay: by.payWay,
+      bookedBy: by.staffId,
+    },
+    now,
+  );
   const staff = { kind: 'staff', staffId: by.staffId } as const;
   await recordOrderEvent(tx, orderId, { kind: 'created', at: now, actor: staff, amountFen: plan.totalFen });
   await recordOrderEvent(tx, orderId, { kind: 'paid', at: now, actor: staff, amountFen: plan.totalFen, note: PAY_WAY_TEXT[by.payWay] });

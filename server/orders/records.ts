@@ -32,7 +32,6 @@ const SUMMARY_COLUMNS = `order_id, status, day, slot_from, slot_to, amount_fen, 
 // Whether an invoice was asked for comes from the invoice requests themselves.
 const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, contacts, tel, add_time, total_fen, discount_fen, coupon_id, calendar_token, ${ASKED_FOR_BILL_SQL} as asked_for_bill`;
 
-
 export function summary(settings: Pick<Settings, 'baseUrl'>, o: OrderRecordRow, now: Date): OrderSummary {
   const refund = refundDecision(o, now);
   return {

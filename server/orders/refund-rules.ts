@@ -24,9 +24,7 @@ export interface RefundableOrder {
   pay_way: string | null;
 }
 
-export type RefundDecision =
-  | { ok: true; refundFen: number; feeFen: number }
-  | { ok: false; why: NoRefund };
+export type RefundDecision = { ok: true; refundFen: number; feeFen: number } | { ok: false; why: NoRefund };
 
 export function refundDecision(o: RefundableOrder, now: Date): RefundDecision {
   switch (o.status) {

@@ -60,8 +60,7 @@ async function startRefund(
   await tx.query(
     `update orders set status = $2, refund_fen = $3, refund_no = $4, refund_reason = $5, refund_requested_at = $6,
        refunded_at = $7 where order_id = $1`,
-    [o.order_id, done ? ORDER_STATUS.refunded : ORDER_STATUS.refunding, refundFen, refundNumber(o.order_id), reason, requestedAt,
-      done ? now : null],
+    [o.order_id, done ? ORDER_STATUS.refunded : ORDER_STATUS.refunding, refundFen, refundNumber(o.order_id), reason, requestedAt, done ? now : null],
   );
   if (done) await recordOrderEvent(tx, o.order_id, { kind: 'refunded', at: now, actor: SYSTEM, amountFen: 0 });
   await releaseClaims(tx, [o.order_id]);
@@ -95,10 +94,13 @@ export async function requestRefund(deps: Deps, customerId: number, orderId: str
     if (!d.ok) throw REFUSALS.refund[d.why]();
     await recordOrderEvent(tx, o.order_id, { kind: 'refund_asked', at: now, actor: CUSTOMER, amountFen: d.refundFen, note: CUSTOMER_REFUND_REASON });
     if (review) {
-      await tx.query(
-        'update orders set status = $2, refund_fen = $3, refund_no = null, refund_reason = $4, refund_requested_at = $5 where order_id = $1',
-        [o.order_id, ORDER_STATUS.refunding, d.refundFen, CUSTOMER_REFUND_REASON, now],
-      );
+      await tx.query('update orders set status = $2, refund_fen = $3, refund_no = null, refund_reason = $4, refund_requested_at = $5 where order_id = $1', [
+        o.order_id,
+        ORDER_STATUS.refunding,
+        d.refundFen,
+        CUSTOMER_REFUND_REASON,
+        now,
+      ]);
       return { kind: 'asked', refundFen: d.refundFen, invoice: 'none' };
     }
     const started = await startRefund(tx, o, d.refundFen, CUSTOMER_REFUND_REASON, now, now);
@@ -137,7 +139,12 @@ export const NOT_REFUNDABLE_BY_OPERATOR = '只有已支付或已完成的订单�
 export type ReviewResult<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** Approves a waiting refund request with the amount fixed when it was asked; the caller then asks the provider (`askProvider`). */
-export async function approveRefund(tx: Queryable, orderId: string, staff: OrderActor, now: Date): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
+export async function approveRefund(
+  tx: Queryable,
+  orderId: string,
+  staff: OrderActor,
+  now: Date,
+): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
   const o = await lockReviewed(tx, orderId);
   if (!o) return { ok: false, message: NOT_AWAITING_REVIEW };
   await recordOrderEvent(tx, o.order_id, { kind: 'refund_approved', at: now, actor: staff, amountFen: o.refund_fen });
@@ -149,10 +156,10 @@ export async function approveRefund(tx: Queryable, orderId: string, staff: Order
 export async function rejectRefund(tx: Queryable, orderId: string, staff: OrderActor, reason: string, now: Date): Promise<ReviewResult<{ refundFen: number }>> {
   const o = await lockReviewed(tx, orderId);
   if (!o) return { ok: false, message: NOT_AWAITING_REVIEW };
-  await tx.query(
-    'update orders set status = $2, refund_fen = null, refund_reason = null, refund_requested_at = null where order_id = $1',
-    [o.order_id, ORDER_STATUS.paid],
-  );
+  await tx.query('update orders set status = $2, refund_fen = null, refund_reason = null, refund_requested_at = null where order_id = $1', [
+    o.order_id,
+    ORDER_STATUS.paid,
+  ]);
   const eventId = await recordOrderEvent(tx, o.order_id, { kind: 'refund_rejected', at: now, actor: staff, amountFen: o.refund_fen, note: reason });
   // Keyed by the rejection, so a second request rejected later is texted too.
   await queueRefundRejected(tx, o.order_id, `${refundNumber(o.order_id)}-${eventId}`, reason, now);
@@ -163,7 +170,13 @@ export async function rejectRefund(tx: Queryable, orderId: string, staff: OrderA
  * An operator's full refund of a paid (or completed) order, whatever the customer's rules say.
  * Orders paid offline have no provider payment to send back through.
  */
-export async function operatorRefund(tx: Queryable, orderId: string, staff: OrderActor, reason: string, now: Date): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
+export async function operatorRefund(
+  tx: Queryable,
+  orderId: string,
+  staff: OrderActor,
+  reason: string,
+  now: Date,
+): Promise<ReviewResult<RefundOutcome & { invoice: InvoiceAfterRefund }>> {
   const r = await tx.query<ReviewedOrder>(
     'select order_id, amount_fen, refund_fen, refund_requested_at, status, transaction_id, paid_at from orders where order_id = $1 for update',
     [orderId],
@@ -203,10 +216,9 @@ export async function askProvider(deps: Deps, orderId: string): Promise<boolean>
   );
   const o = r.rows[0];
   if (!o) return false;
-  return ask(deps, { orderId: o.order_id, totalFen: o.amount_fen, transactionId: o.transaction_id, refundNo: o.refund_no }, o.refund_fen,
-    (refundId, at) => deps.db.query('update orders set refund_id = $2, refund_accepted_at = $3 where order_id = $1 and refund_accepted_at is null', [
-      o.order_id, refundId, at,
-    ]));
+  return ask(deps, { orderId: o.order_id, totalFen: o.amount_fen, transactionId: o.transaction_id, refundNo: o.refund_no }, o.refund_fen, (refundId, at) =>
+    deps.db.query('update orders set refund_id = $2, refund_accepted_at = $3 where order_id = $1 and refund_accepted_at is null', [o.order_id, refundId, at]),
+  );
 }
 
 /** Asks the provider to refund a further payment of an order in full, as `askProvider` does for the order's own refund. */
@@ -217,10 +229,13 @@ export async function askExtraRefund(deps: Deps, transactionId: string): Promise
   );
   const x = r.rows[0];
   if (!x) return false;
-  return ask(deps, { orderId: x.order_id, totalFen: x.amount_fen, transactionId, refundNo: x.refund_no }, x.amount_fen,
-    (refundId, at) => deps.db.query('update extra_payments set refund_id = $2, refund_accepted_at = $3 where transaction_id = $1 and refund_accepted_at is null', [
-      transactionId, refundId, at,
-    ]));
+  return ask(deps, { orderId: x.order_id, totalFen: x.amount_fen, transactionId, refundNo: x.refund_no }, x.amount_fen, (refundId, at) =>
+    deps.db.query('update extra_payments set refund_id = $2, refund_accepted_at = $3 where transaction_id = $1 and refund_accepted_at is null', [
+      transactionId,
+      refundId,
+      at,
+    ]),
+  );
 }
 
 async function ask(deps: Deps, order: RefundOrder, refundFen: number, accepted: (refundId: string, at: Date) => Promise<unknown>): Promise<boolean> {
@@ -301,17 +316,22 @@ export async function checkOpenRefunds(deps: Deps, batch = QUERY_BATCH): Promise
     }
     if (answer.state === 'processing') continue;
     if (answer.state !== 'success') {
-      deps.log.error({ order: r.order_id, refund: r.refund_no, answer: answer.state === 'failed' ? answer.status : 'unknown' }, 'refund not completing at the provider: an operator must act');
+      deps.log.error(
+        { order: r.order_id, refund: r.refund_no, answer: answer.state === 'failed' ? answer.status : 'unknown' },
+        'refund not completing at the provider: an operator must act',
+      );
       out.stuck.push(r.refund_no);
       continue;
     }
     const settled =
-      answer.orderId === r.order_id ? await settleRefund(deps.db, { orderId: r.order_id, refundNo: r.refund_no, refundFen: answer.refundFen }, deps.now()) : null;
+      answer.orderId === r.order_id
+        ? await settleRefund(deps.db, { orderId: r.order_id, refundNo: r.refund_no, refundFen: answer.refundFen }, deps.now())
+        : null;
     if (!settled || settled.kind === 'refused') {
       deps.log.error({ order: r.order_id, refund: r.refund_no }, 'provider reports a refund that does not fit its order');
       out.stuck.push(r.refund_no);
     } else {
-      if (settled.kind === 'done') deps.log.info({ order: r.order_id, refund: r.refund_no }, 'refund settled on the provider\'s answer');
+      if (settled.kind === 'done') deps.log.info({ order: r.order_id, refund: r.refund_no }, "refund settled on the provider's answer");
       out.settled.push(r.refund_no);
     }
   }

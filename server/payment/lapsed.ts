@@ -96,7 +96,7 @@ export async function checkUnreportedPayments(deps: Deps, batch = CHECK_BATCH): 
     if (settled.kind === 'refused') {
       deps.log.error({ order: order_id, reason: settled.message }, 'provider reports a payment that does not fit its order');
     } else {
-      deps.log.info({ order: order_id }, 'payment settled on the provider\'s answer before its report');
+      deps.log.info({ order: order_id }, "payment settled on the provider's answer before its report");
       paid.push(order_id);
     }
   }

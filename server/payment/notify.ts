@@ -97,7 +97,10 @@ export async function applyPayment(deps: Deps, t: { orderId: string; transaction
     // Recorded on the order; the orders' sweep asks again when the provider does not take it now.
     await askProvider(deps, settled.order.orderId);
   } else if (settled.kind === 'extra') {
-    deps.log.error({ order: settled.order.orderId, transaction: t.transactionId, amountFen: settled.amountFen }, 'another payment of an order already settled: refunding it in full');
+    deps.log.error(
+      { order: settled.order.orderId, transaction: t.transactionId, amountFen: settled.amountFen },
+      'another payment of an order already settled: refunding it in full',
+    );
     await askExtraRefund(deps, t.transactionId);
   }
   return settled;

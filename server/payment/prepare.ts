@@ -52,7 +52,11 @@ export async function preparePayment(ctx: Ctx): Promise<WechatPaymentRecord> {
     const adapter = paymentAdapter(ctx);
     const record = await adapter.prepare({ orderId: o.order_id, amountFen: o.amount_fen, description: description(o), expiresAt: o.hold_until });
     await ctx.db.query('insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ($1, $2, $3, $4, $5)', [
-      record.prepayid, o.order_id, o.amount_fen, adapter.provider, now,
+      record.prepayid,
+      o.order_id,
+      o.amount_fen,
+      adapter.provider,
+      now,
     ]);
     // The app passes these fields on to the payment plugin as they are.
     return { ...record };

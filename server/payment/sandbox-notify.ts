@@ -19,7 +19,13 @@ export interface SignedNotification {
 
 /** A notification exactly as the provider sends it: encrypted resource, signed body. */
 export function buildNotification(
-  k: SandboxKeys, eventType: string, summary: string, resource: object, originalType: string, now: Date, id: string = randomUUID(),
+  k: SandboxKeys,
+  eventType: string,
+  summary: string,
+  resource: object,
+  originalType: string,
+  now: Date,
+  id: string = randomUUID(),
 ): SignedNotification {
   const body = JSON.stringify({
     id,
@@ -108,7 +114,10 @@ export async function sendNotification(deps: Pick<Deps, 'db' | 'settings' | 'now
  * Answers how many the service took now.
  */
 export async function sendDueNotifications(
-  deps: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>, deliver: Deliver, eventType?: EventType, batch = RESEND_BATCH,
+  deps: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>,
+  deliver: Deliver,
+  eventType?: EventType,
+  batch = RESEND_BATCH,
 ): Promise<number> {
   const now = deps.now();
   const due = await deps.db.query<QueuedNotification>(

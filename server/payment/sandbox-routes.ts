@@ -52,7 +52,10 @@ export function sandboxRoutes(scope: FastifyInstance, deps: Deps, deliver: Deliv
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`,
+      )
       .send(paySheet(p, deps.now(), nonce));
   });
   scope.post<{ Params: { prepayId: string } }>('/sandbox/pay/:prepayId/confirm', async (req) => {

@@ -26,7 +26,6 @@ export interface SandboxPayment {
   transaction_id: string | null;
 }
 
-
 export function sandboxAdapter(deps: Pick<Deps, 'db' | 'settings' | 'now'>): PaymentAdapter {
   const base = deps.settings.baseUrl;
   return {
@@ -74,25 +73,29 @@ export function sandboxAdapter(deps: Pick<Deps, 'db' | 'settings' | 'now'>): Pay
         const id = made.rows[0].refund_id;
         // The refund completes after a delay; its report is queued with it, due then.
         const doneAt = new Date(now.getTime() + deps.settings.payment.refundDelayMs);
-        await queueNotification(tx, {
-          ref: id,
-          eventType: 'REFUND.SUCCESS',
-          summary: '退款成功',
-          originalType: 'refund',
-          resource: {
-            mchid: k.mch_id,
-            out_trade_no: order.orderId,
-            transaction_id: order.transactionId ?? '',
-            out_refund_no: order.refundNo,
-            refund_id: id,
-            refund_status: 'SUCCESS',
-            success_time: rfc3339(doneAt),
-            user_received_account: '支付用户零钱',
-            amount: { total: order.totalFen, refund: amountFen, payer_total: order.totalFen, payer_refund: amountFen },
+        await queueNotification(
+          tx,
+          {
+            ref: id,
+            eventType: 'REFUND.SUCCESS',
+            summary: '退款成功',
+            originalType: 'refund',
+            resource: {
+              mchid: k.mch_id,
+              out_trade_no: order.orderId,
+              transaction_id: order.transactionId ?? '',
+              out_refund_no: order.refundNo,
+              refund_id: id,
+              refund_status: 'SUCCESS',
+              success_time: rfc3339(doneAt),
+              user_received_account: '支付用户零钱',
+              amount: { total: order.totalFen, refund: amountFen, payer_total: order.totalFen, payer_refund: amountFen },
+            },
+            notifyUrl: notifyUrl(deps),
+            dueAt: doneAt,
           },
-          notifyUrl: notifyUrl(deps),
-          dueAt: doneAt,
-        }, now);
+          now,
+        );
         return id;
       });
       return { refundId, status: 'PROCESSING' };
@@ -157,10 +160,19 @@ export async function confirmSandboxPayment(deps: Pick<Deps, 'db' | 'settings' |
   const now = deps.now();
   const k = await sandboxKeys(deps);
   const queue = (q: Queryable, p: SandboxPayment) =>
-    queueNotification(q, {
-      ref: p.prepay_id, eventType: 'TRANSACTION.SUCCESS', summary: '支付成功', originalType: 'transaction',
-      resource: paymentResource(k, p, now), notifyUrl: p.notify_url, dueAt: now,
-    }, now);
+    queueNotification(
+      q,
+      {
+        ref: p.prepay_id,
+        eventType: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        originalType: 'transaction',
+        resource: paymentResource(k, p, now),
+        notifyUrl: p.notify_url,
+        dueAt: now,
+      },
+      now,
+    );
   await deps.db.transaction(async (tx) => {
     const moved = await tx.query<SandboxPayment>(
       `update sandbox_payments set state = 'paid', transaction_id = $3

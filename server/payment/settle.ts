@@ -44,10 +44,19 @@ async function lockOrder(tx: Queryable, orderId: string): Promise<OrderRow | und
 
 /** Marks an order in state 1 paid, spends its coupon and queues the customer's texts about it. */
 export async function markPaid(
-  tx: Queryable, orderId: string, transactionId: string | null, now: Date, reminderMinutes: number, actor: OrderActor = SYSTEM,
+  tx: Queryable,
+  orderId: string,
+  transactionId: string | null,
+  now: Date,
+  reminderMinutes: number,
+  actor: OrderActor = SYSTEM,
 ): Promise<boolean> {
   const r = await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4 where order_id = $1 and status = $5', [
-    orderId, ORDER_STATUS.paid, now, transactionId, ORDER_STATUS.awaitingPayment,
+    orderId,
+    ORDER_STATUS.paid,
+    now,
+    transactionId,
+    ORDER_STATUS.awaitingPayment,
   ]);
   if (r.rowCount !== 1) return false;
   await recordOrderEvent(tx, orderId, { kind: 'paid', at: now, actor });
@@ -86,12 +95,19 @@ export async function settlePayment(
     const couponFree =
       timeFree &&
       (o.coupon_id === null ||
-        (await tx.query('update coupons set order_id = $1, spent_at = $3 where id = $2 and order_id is null and spent_at is null', [
-          o.order_id, o.coupon_id, now,
-        ])).rowCount === 1);
+        (
+          await tx.query('update coupons set order_id = $1, spent_at = $3 where id = $2 and order_id is null and spent_at is null', [
+            o.order_id,
+            o.coupon_id,
+            now,
+          ])
+        ).rowCount === 1);
     if (couponFree) {
       await tx.query('update orders set status = $2, paid_at = $3, transaction_id = $4, closed_at = null where order_id = $1', [
-        o.order_id, ORDER_STATUS.paid, now, t.transactionId,
+        o.order_id,
+        ORDER_STATUS.paid,
+        now,
+        t.transactionId,
       ]);
       await recordOrderEvent(tx, o.order_id, { kind: 'paid', at: now, actor: SYSTEM, note: '超时后支付，时段仍可用' });
       await queuePaymentConfirmed(tx, o.order_id, now, reminderMinutes);
@@ -107,7 +123,11 @@ export async function settlePayment(
     );
     await recordOrderEvent(tx, o.order_id, { kind: 'paid', at: now, actor: SYSTEM, note: '超时后支付' });
     await recordOrderEvent(tx, o.order_id, {
-      kind: 'refund_asked', at: now, actor: SYSTEM, amountFen: o.amount_fen, note: timeFree ? LATE_COUPON_REASON : LATE_REFUND_REASON,
+      kind: 'refund_asked',
+      at: now,
+      actor: SYSTEM,
+      amountFen: o.amount_fen,
+      note: timeFree ? LATE_COUPON_REASON : LATE_REFUND_REASON,
     });
     return { kind: 'refund', order: { orderId: o.order_id, totalFen: o.amount_fen, transactionId: t.transactionId, refundNo }, amountFen: o.amount_fen };
   });
@@ -121,10 +141,13 @@ async function recordExtraPayment(tx: Queryable, o: OrderRow, t: { transactionId
     // Numbered under the order's row lock, so two of them never share a number.
     const n = await tx.query<{ n: number }>('select count(*)::int as n from extra_payments where order_id = $1', [o.order_id]);
     refundNo = `${o.order_id}D${n.rows[0].n + 1}`;
-    await tx.query(
-      'insert into extra_payments (transaction_id, order_id, amount_fen, refund_no, created_at) values ($1, $2, $3, $4, $5)',
-      [t.transactionId, o.order_id, t.totalFen, refundNo, now],
-    );
+    await tx.query('insert into extra_payments (transaction_id, order_id, amount_fen, refund_no, created_at) values ($1, $2, $3, $4, $5)', [
+      t.transactionId,
+      o.order_id,
+      t.totalFen,
+      refundNo,
+      now,
+    ]);
   }
   return { kind: 'extra', order: { orderId: o.order_id, totalFen: t.totalFen, transactionId: t.transactionId, refundNo }, amountFen: t.totalFen };
 }

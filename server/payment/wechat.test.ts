@@ -88,9 +88,19 @@ describe('merchant API adapter', () => {
   it('prepares an app payment with a signed request and signs the result for the WeChat app', async () => {
     answer = { status: 200, body: { prepay_id: 'wx201410272009395522657a690389285100' } };
     seen.length = 0;
-    const p = await adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 12_345, description: '静安商务中心 一号会议室', expiresAt: new Date(NOW.getTime() + 900_000) });
+    const p = await adapter().prepare({
+      orderId: '20260302ABCDEFGHJKLM',
+      amountFen: 12_345,
+      description: '静安商务中心 一号会议室',
+      expiresAt: new Date(NOW.getTime() + 900_000),
+    });
     const req = seen[0];
-    expect([req.method, req.url, req.headers['content-type'], req.headers.accept]).toEqual(['POST', '/v3/pay/transactions/app', 'application/json', 'application/json']);
+    expect([req.method, req.url, req.headers['content-type'], req.headers.accept]).toEqual([
+      'POST',
+      '/v3/pay/transactions/app',
+      'application/json',
+      'application/json',
+    ]);
     expect(checkedAuthorization(req)).toMatchObject({ mchid: '1900000109', serial_no: 'MCHSERIAL', timestamp: String(NOW.getTime() / 1000) });
     expect(JSON.parse(req.body)).toEqual({
       appid: 'wxapp000000000001',
@@ -101,7 +111,13 @@ describe('merchant API adapter', () => {
       notify_url: 'https://rooms.example.com/meeting/WXNotify',
       amount: { total: 12_345, currency: 'CNY' },
     });
-    expect(p).toMatchObject({ appid: 'wxapp000000000001', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', timestamp: String(NOW.getTime() / 1000) });
+    expect(p).toMatchObject({
+      appid: 'wxapp000000000001',
+      partnerid: '1900000109',
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+      timestamp: String(NOW.getTime() / 1000),
+    });
     const signed = `wxapp000000000001\n${p.timestamp}\n${p.noncestr}\nwx201410272009395522657a690389285100\n`;
     expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, p.sign, 'base64')).toBe(true);
     expect(p.sandbox).toBeUndefined();
@@ -113,16 +129,19 @@ describe('merchant API adapter', () => {
     ['a reply without prepay_id', { status: 200, body: {} }, /prepay_id/],
   ])('refuses %s', async (_name, a, message) => {
     answer = a;
-    await expect(
-      adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW }),
-    ).rejects.toThrow(message);
-    await expect(adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW })).rejects.toBeInstanceOf(PaymentProviderError);
+    await expect(adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW })).rejects.toThrow(message);
+    await expect(adapter().prepare({ orderId: '20260302ABCDEFGHJKLM', amountFen: 100, description: 'x', expiresAt: NOW })).rejects.toBeInstanceOf(
+      PaymentProviderError,
+    );
   });
 
   it('asks for a refund by transaction with our refund number', async () => {
     answer = { status: 200, body: { refund_id: '50000000382019052709732678859', out_refund_no: '20260302ABCDEFGHJKLMR1', status: 'PROCESSING' } };
     seen.length = 0;
-    const r = await adapter().refund({ orderId: '20260302ABCDEFGHJKLM', totalFen: 20_000, transactionId: '4200000000000000000000000001', refundNo: '20260302ABCDEFGHJKLMR1' }, 5_000);
+    const r = await adapter().refund(
+      { orderId: '20260302ABCDEFGHJKLM', totalFen: 20_000, transactionId: '4200000000000000000000000001', refundNo: '20260302ABCDEFGHJKLMR1' },
+      5_000,
+    );
     expect(r).toEqual({ refundId: '50000000382019052709732678859', status: 'PROCESSING' });
     expect(seen[0].url).toBe('/v3/refund/domestic/refunds');
     checkedAuthorization(seen[0]);
@@ -139,9 +158,18 @@ describe('merchant API adapter', () => {
 describe('payment query by our order number', () => {
   const ORDER = '20260302ABCDEFGHJKLM';
   const trade = (over: Record<string, unknown> = {}) => ({
-    appid: 'wxapp000000000001', mchid: '1900000109', out_trade_no: ORDER, transaction_id: '4200000000000000000000000007',
-    trade_type: 'APP', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', attach: '',
-    success_time: '2026-03-02T10:05:00+08:00', payer: { openid: 'o1' }, amount: { total: 20_000, payer_total: 20_000, currency: 'CNY', payer_currency: 'CNY' },
+    appid: 'wxapp000000000001',
+    mchid: '1900000109',
+    out_trade_no: ORDER,
+    transaction_id: '4200000000000000000000000007',
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    bank_type: 'OTHERS',
+    attach: '',
+    success_time: '2026-03-02T10:05:00+08:00',
+    payer: { openid: 'o1' },
+    amount: { total: 20_000, payer_total: 20_000, currency: 'CNY', payer_currency: 'CNY' },
     ...over,
   });
 
@@ -150,7 +178,10 @@ describe('payment query by our order number', () => {
     seen.length = 0;
     expect(await adapter().queryPayment(ORDER)).toEqual({ state: 'paid', transactionId: '4200000000000000000000000007', totalFen: 20_000 });
     expect([seen[0].method, seen[0].url, seen[0].body, seen[0].headers['content-type']]).toEqual([
-      'GET', `/v3/pay/transactions/out-trade-no/${ORDER}?mchid=1900000109`, '', undefined,
+      'GET',
+      `/v3/pay/transactions/out-trade-no/${ORDER}?mchid=1900000109`,
+      '',
+      undefined,
     ]);
     expect(checkedAuthorization(seen[0])).toMatchObject({ mchid: '1900000109', serial_no: 'MCHSERIAL' });
   });
@@ -160,7 +191,11 @@ describe('payment query by our order number', () => {
     ['closed', { status: 200, body: trade({ trade_state: 'CLOSED' }) }, { state: 'unpaid', tradeState: 'CLOSED' }],
     ['payer still paying', { status: 200, body: trade({ trade_state: 'USERPAYING' }) }, { state: 'undecided', tradeState: 'USERPAYING' }],
     ['refunded since', { status: 200, body: trade({ trade_state: 'REFUND' }) }, { state: 'undecided', tradeState: 'REFUND' }],
-    ['never seen by the provider', { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }, { state: 'unpaid', tradeState: 'ORDER_NOT_EXIST' }],
+    [
+      'never seen by the provider',
+      { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } },
+      { state: 'unpaid', tradeState: 'ORDER_NOT_EXIST' },
+    ],
   ])('answers %s', async (_name, a, expected) => {
     answer = a;
     expect(await adapter().queryPayment(ORDER)).toEqual(expected);
@@ -183,10 +218,26 @@ describe('payment query by our order number', () => {
 describe('refund query by our refund number', () => {
   const REFUND = '20260302ABCDEFGHJKLMRF';
   const refund = (over: Record<string, unknown> = {}) => ({
-    refund_id: '50000000382019052709732678859', out_refund_no: REFUND, transaction_id: '4200000000000000000000000007',
-    out_trade_no: '20260302ABCDEFGHJKLM', channel: 'ORIGINAL', user_received_account: '支付用户零钱', success_time: '2026-03-02T10:06:00+08:00',
-    create_time: '2026-03-02T10:05:00+08:00', status: 'SUCCESS', funds_account: 'AVAILABLE',
-    amount: { total: 20_000, refund: 18_000, payer_total: 20_000, payer_refund: 18_000, settlement_refund: 18_000, settlement_total: 20_000, discount_refund: 0, currency: 'CNY' },
+    refund_id: '50000000382019052709732678859',
+    out_refund_no: REFUND,
+    transaction_id: '4200000000000000000000000007',
+    out_trade_no: '20260302ABCDEFGHJKLM',
+    channel: 'ORIGINAL',
+    user_received_account: '支付用户零钱',
+    success_time: '2026-03-02T10:06:00+08:00',
+    create_time: '2026-03-02T10:05:00+08:00',
+    status: 'SUCCESS',
+    funds_account: 'AVAILABLE',
+    amount: {
+      total: 20_000,
+      refund: 18_000,
+      payer_total: 20_000,
+      payer_refund: 18_000,
+      settlement_refund: 18_000,
+      settlement_total: 20_000,
+      discount_refund: 0,
+      currency: 'CNY',
+    },
     ...over,
   });
 
@@ -227,7 +278,16 @@ describe('the service asking the merchant API about what it never reported', () 
       const place = await insertPlace(svc.db);
       const who = await insertPerson(svc.db, NOW);
       const made = (day: number) =>
-        insertUnpaidOrder(svc.db, { customerId: who.id, roomId: place.roomId, vendorId: place.vendorId, day: dayAfter(NOW, day), slotFrom: 20, slotTo: 24, amountFen: 20_000, now: NOW });
+        insertUnpaidOrder(svc.db, {
+          customerId: who.id,
+          roomId: place.roomId,
+          vendorId: place.vendorId,
+          day: dayAfter(NOW, day),
+          slotFrom: 20,
+          slotTo: 24,
+          amountFen: 20_000,
+          now: NOW,
+        });
       const status = async (id: string) => (await svc.db.query<{ status: number }>('select status from orders where order_id = $1', [id])).rows[0].status;
 
       // A refund accepted five minutes ago and never reported.
@@ -238,7 +298,10 @@ describe('the service asking the merchant API about what it never reported', () 
            refund_requested_at = $3, refund_accepted_at = $3, refund_id = '5000' where order_id = $1`,
         [refunding, refundNo, new Date(NOW.getTime() - svc.settings.payment.refundQueryMinutes * 60_000)],
       );
-      answer = { status: 200, body: { out_refund_no: refundNo, out_trade_no: refunding, refund_id: '5000', status: 'SUCCESS', amount: { total: 20_000, refund: 20_000 } } };
+      answer = {
+        status: 200,
+        body: { out_refund_no: refundNo, out_trade_no: refunding, refund_id: '5000', status: 'SUCCESS', amount: { total: 20_000, refund: 20_000 } },
+      };
       seen.length = 0;
       expect(await checkOpenRefunds(svc.deps)).toEqual({ settled: [refundNo], stuck: [] });
       expect(seen.map((s) => [s.method, s.url])).toEqual([['GET', `/v3/refund/domestic/refunds/${refundNo}`]]);
@@ -247,9 +310,13 @@ describe('the service asking the merchant API about what it never reported', () 
       // A payment prepared two minutes ago whose notification never came.
       const unpaid = await made(4);
       await svc.db.query(`insert into payment_prepays (prepay_id, order_id, amount_fen, provider, created_at) values ('wx1', $1, 20000, 'wechat', $2)`, [
-        unpaid, new Date(NOW.getTime() - svc.settings.payment.paymentQueryMinutes * 60_000),
+        unpaid,
+        new Date(NOW.getTime() - svc.settings.payment.paymentQueryMinutes * 60_000),
       ]);
-      answer = { status: 200, body: { mchid: '1900000109', out_trade_no: unpaid, transaction_id: '4200000000000000000000000051', trade_state: 'SUCCESS', amount: { total: 20_000 } } };
+      answer = {
+        status: 200,
+        body: { mchid: '1900000109', out_trade_no: unpaid, transaction_id: '4200000000000000000000000051', trade_state: 'SUCCESS', amount: { total: 20_000 } },
+      };
       seen.length = 0;
       expect(await checkUnreportedPayments(svc.deps)).toEqual([unpaid]);
       expect(seen.map((s) => s.url)).toEqual([`/v3/pay/transactions/out-trade-no/${unpaid}?mchid=1900000109`]);

@@ -1,7 +1,16 @@
 // The production provider: the merchant API v3 (app payments and refunds).
 import type { Deps } from '../http/area.ts';
 import { rfc3339 } from '../booking/clock.ts';
-import { notifyUrl, PaymentProviderError, type AppPayment, type PaymentAdapter, type PaymentState, type PrepareRequest, type RefundOrder, type RefundState } from './adapter.ts';
+import {
+  notifyUrl,
+  PaymentProviderError,
+  type AppPayment,
+  type PaymentAdapter,
+  type PaymentState,
+  type PrepareRequest,
+  type RefundOrder,
+  type RefundState,
+} from './adapter.ts';
 import { appPaymentSign, authorization, nonceText, verifyPlatformMessage } from './wxcrypto.ts';
 
 const TIMEOUT_MS = 10_000;
@@ -109,7 +118,8 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
       const tradeState = typeof r.trade_state === 'string' ? r.trade_state : '';
       if (tradeState === 'SUCCESS') {
         const total = r.amount?.total;
-        if (typeof r.transaction_id !== 'string' || !r.transaction_id || !Number.isSafeInteger(total)) throw new PaymentProviderError('paid reply without transaction or amount');
+        if (typeof r.transaction_id !== 'string' || !r.transaction_id || !Number.isSafeInteger(total))
+          throw new PaymentProviderError('paid reply without transaction or amount');
         return { state: 'paid', transactionId: r.transaction_id, totalFen: total as number };
       }
       if (FINAL_UNPAID.has(tradeState)) return { state: 'unpaid', tradeState };
@@ -126,7 +136,8 @@ export function wechatAdapter(deps: Pick<Deps, 'settings' | 'now'>): PaymentAdap
       if (r.out_refund_no !== refundNo) throw new PaymentProviderError('reply about another refund');
       if (r.status === 'SUCCESS') {
         const refund = r.amount?.refund;
-        if (typeof r.out_trade_no !== 'string' || !r.out_trade_no || !Number.isSafeInteger(refund)) throw new PaymentProviderError('refund reply without order or amount');
+        if (typeof r.out_trade_no !== 'string' || !r.out_trade_no || !Number.isSafeInteger(refund))
+          throw new PaymentProviderError('refund reply without order or amount');
         return { state: 'success', orderId: r.out_trade_no, refundFen: refund as number };
       }
       if (r.status === 'CLOSED' || r.status === 'ABNORMAL') return { state: 'failed', status: r.status };

@@ -31,17 +31,24 @@ describe('notification resources', () => {
   });
 
   it.each([
-    ['a changed ciphertext byte', (r: ReturnType<typeof encryptResource>) => {
-      const b = Buffer.from(r.ciphertext, 'base64');
-      b[0] ^= 1;
-      return { key: KEY, res: { ...r, ciphertext: b.toString('base64') } };
-    }],
+    [
+      'a changed ciphertext byte',
+      (r: ReturnType<typeof encryptResource>) => {
+        const b = Buffer.from(r.ciphertext, 'base64');
+        b[0] ^= 1;
+        return { key: KEY, res: { ...r, ciphertext: b.toString('base64') } };
+      },
+    ],
     ['other associated data', (r: ReturnType<typeof encryptResource>) => ({ key: KEY, res: { ...r, associated_data: 'refund' } })],
     ['another nonce', (r: ReturnType<typeof encryptResource>) => ({ key: KEY, res: { ...r, nonce: 'AAAAAAAAAAAA' } })],
     ['another key', (r: ReturnType<typeof encryptResource>) => ({ key: 'Z' + KEY.slice(1), res: r })],
-    ['a cut tag', (r: ReturnType<typeof encryptResource>) => ({
-      key: KEY, res: { ...r, ciphertext: Buffer.from(r.ciphertext, 'base64').subarray(0, 10).toString('base64') },
-    })],
+    [
+      'a cut tag',
+      (r: ReturnType<typeof encryptResource>) => ({
+        key: KEY,
+        res: { ...r, ciphertext: Buffer.from(r.ciphertext, 'base64').subarray(0, 10).toString('base64') },
+      }),
+    ],
   ])('refuses %s', (_name, change) => {
     const { key, res } = change(encryptResource(KEY, '{"a":1}', 'transaction'));
     expect(() => decryptResource(key, res)).toThrow();

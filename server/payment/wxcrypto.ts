@@ -73,10 +73,7 @@ export interface MerchantIdentity {
 /** Authorization of a request to the API: the merchant's signature over method, path with query, time, nonce and body. */
 export function authorization(m: MerchantIdentity, method: string, pathWithQuery: string, body: string, timestamp: number, nonce: string): string {
   const signature = rsaSign(m.privateKey, signedText([method, pathWithQuery, String(timestamp), nonce, body]));
-  return (
-    `WECHATPAY2-SHA256-RSA2048 mchid="${m.mchId}",nonce_str="${nonce}",` +
-    `signature="${signature}",timestamp="${timestamp}",serial_no="${m.serialNo}"`
-  );
+  return `WECHATPAY2-SHA256-RSA2048 mchid="${m.mchId}",nonce_str="${nonce}",` + `signature="${signature}",timestamp="${timestamp}",serial_no="${m.serialNo}"`;
 }
 
 /** The `sign` of an app payment, which the WeChat app checks before it shows the payment. */

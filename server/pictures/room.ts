@@ -107,13 +107,6 @@ export function roomSvg(roomId: number, n: number): string {
     }
   }
   // A potted plant at the right.
-  parts.push(
-    `<rect x="730" y="470" width="44" height="60" rx="6" fill="#7b5b3a"/>`,
-    `<ellipse cx="752" cy="440" rx="34" ry="44" fill="#5f9e5a"/>`,
-  );
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 600" width="800" height="600" role="img" aria-label="会议室">` +
-    parts.join('') +
-    `</svg>`
-  );
+  parts.push(`<rect x="730" y="470" width="44" height="60" rx="6" fill="#7b5b3a"/>`, `<ellipse cx="752" cy="440" rx="34" ry="44" fill="#5f9e5a"/>`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 600" width="800" height="600" role="img" aria-label="会议室">` + parts.join('') + `</svg>`;
 }

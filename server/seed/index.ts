@@ -26,10 +26,13 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 async function writeDemoData(tx: Queryable): Promise<void> {
   for (const c of CITIES) {
     // An operator may have loaded cities of their own: keep them.
-    await tx.query(
-      'insert into cities (id, name, spell, lng, lat) values ($1, $2, $3, $4, $5) on conflict (id) do nothing',
-      [c.id, c.name, c.spell, c.lng, c.lat],
-    );
+    await tx.query('insert into cities (id, name, spell, lng, lat) values ($1, $2, $3, $4, $5) on conflict (id) do nothing', [
+      c.id,
+      c.name,
+      c.spell,
+      c.lng,
+      c.lat,
+    ]);
   }
   const cityById = new Map(CITIES.map((c) => [c.id, c]));
   const siteById = new Map<number, { lng: number; lat: number }>();

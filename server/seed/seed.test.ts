@@ -28,11 +28,7 @@ let svc: TestService;
 let rooms: RoomRow[];
 beforeAll(async () => {
   svc = await startTestService();
-  rooms = (
-    await svc.db.query<RoomRow>(
-      'select r.*, v.city_id from rooms r join vendors v on v.id = r.vendor_id order by r.id',
-    )
-  ).rows;
+  rooms = (await svc.db.query<RoomRow>('select r.*, v.city_id from rooms r join vendors v on v.id = r.vendor_id order by r.id')).rows;
 });
 afterAll(async () => {
   await svc?.close();
@@ -59,7 +55,10 @@ describe('demo data', () => {
     for (const c of cities) {
       const inCity = rooms.filter((r) => r.city_id === c.id);
       expect(inCity.length, c.name).toBeGreaterThan(0);
-      expect(inCity.some((r) => r.recommend_rank !== null), c.name).toBe(true);
+      expect(
+        inCity.some((r) => r.recommend_rank !== null),
+        c.name,
+      ).toBe(true);
     }
   });
 
@@ -126,9 +125,7 @@ describe('demo data', () => {
     try {
       await migrate(db);
       expect(await seedIfEmpty(db)).toBe(true);
-      const again = (
-        await db.query<RoomRow>('select r.*, v.city_id from rooms r join vendors v on v.id = r.vendor_id order by r.id')
-      ).rows;
+      const again = (await db.query<RoomRow>('select r.*, v.city_id from rooms r join vendors v on v.id = r.vendor_id order by r.id')).rows;
       const strip = (rs: RoomRow[]) => rs.map(({ created_at: _c, ...rest }: RoomRow & { created_at?: unknown }) => rest);
       expect(strip(again)).toEqual(strip(rooms));
     } finally {

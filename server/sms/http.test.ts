@@ -43,10 +43,7 @@ describe('HTTP SMS sender', () => {
     [503, false],
   ])('rejects when the provider answers %i (refused: %s), without the code or text in the error', async (status, refused) => {
     fake.status = status;
-    for (const attempt of [
-      httpSender(fake.url, 'k').send('13800138000', '771203'),
-      httpSender(fake.url, 'k').sendText('13800138000', '退款已完成771203'),
-    ]) {
+    for (const attempt of [httpSender(fake.url, 'k').send('13800138000', '771203'), httpSender(fake.url, 'k').sendText('13800138000', '退款已完成771203')]) {
       const err = await attempt.catch((e: unknown) => e);
       expect(err).toBeInstanceOf(SmsError);
       expect((err as SmsError).refused).toBe(refused);
@@ -58,7 +55,9 @@ describe('HTTP SMS sender', () => {
   it('rejects when nothing listens at the address', async () => {
     const gone = await startFakeProvider();
     await gone.close();
-    const err = await httpSender(gone.url, 'k').send('13800138000', '771203').catch((e: unknown) => e);
+    const err = await httpSender(gone.url, 'k')
+      .send('13800138000', '771203')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SmsError);
     expect((err as Error).message).not.toContain('771203');
     expect((err as SmsError).refused).toBe(false);

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BOOKABLE_DAYS, addDays, bookableSpan, businessDay, dayLabel, dayNumber, dayText, firstFutureSlot, inBookableSpan, slotLabel, slotOfLabel, weekday } from './calendar.ts';
+import {
+  BOOKABLE_DAYS,
+  addDays,
+  bookableSpan,
+  businessDay,
+  dayLabel,
+  dayNumber,
+  dayText,
+  firstFutureSlot,
+  inBookableSpan,
+  slotLabel,
+  slotOfLabel,
+  weekday,
+} from './calendar.ts';
 
 const TODAY = '2026-12-23';
 /** A business time of day on TODAY, "HH:MM:SS". */
@@ -59,13 +72,10 @@ describe('business days and the span', () => {
     expect(dayLabel(dayNumber('2027-01-05'))).toBe('1月5日');
   });
 
-  it.each(['2026-02-29', '2100-02-29', '2026-13-01', '2026-00-10', '2026-04-31', '2026-1-01', '2026-01-01T00', ''])(
-    '%j is no day',
-    (text) => {
-      expect(dayNumber(text)).toBeNaN();
-      expect(() => addDays(text, 1)).toThrow(RangeError);
-    },
-  );
+  it.each(['2026-02-29', '2100-02-29', '2026-13-01', '2026-00-10', '2026-04-31', '2026-1-01', '2026-01-01T00', ''])('%j is no day', (text) => {
+    expect(dayNumber(text)).toBeNaN();
+    expect(() => addDays(text, 1)).toThrow(RangeError);
+  });
 
   it.each([
     ['2026-12-22', false],
@@ -88,4 +98,3 @@ describe('business days and the span', () => {
     expect(firstFutureSlot(d, at(hms))).toBe(slot);
   });
 });
-

@@ -121,4 +121,3 @@ export function firstFutureSlotOn(d: number, now: Date): number {
 export function firstFutureSlot(day: string, now: Date): number {
   return firstFutureSlotOn(dayNumber(day), now);
 }
-

@@ -45,8 +45,7 @@ export async function listRooms(db: Queryable, q: ListQuery, now: Date): Promise
     // The trigram index on search_text finds the candidates; the three fields decide, so a keyword
     // never matches across the line breaks between them.
     where.push(
-      `r.search_text ilike ${k} escape '\\'` +
-        ` and (v.name ilike ${k} escape '\\' or r.name ilike ${k} escape '\\' or v.address ilike ${k} escape '\\')`,
+      `r.search_text ilike ${k} escape '\\'` + ` and (v.name ilike ${k} escape '\\' or r.name ilike ${k} escape '\\' or v.address ilike ${k} escape '\\')`,
     );
   }
   if (q.day !== '') where.push(bookableOnDaySql(params, 'r.id', 'v', q.day, now));

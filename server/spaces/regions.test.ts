@@ -44,7 +44,13 @@ describe('letterGroups', () => {
       { id: 999, name: '1号城' },
     ];
     expect(letterGroups(cities)).toEqual([
-      { Letter: 'B', list: [{ id: 110000, area_name: '北京市' }, { id: 340300, area_name: '蚌埠市' }] },
+      {
+        Letter: 'B',
+        list: [
+          { id: 110000, area_name: '北京市' },
+          { id: 340300, area_name: '蚌埠市' },
+        ],
+      },
       { Letter: 'C', list: [{ id: 500000, area_name: '重庆市' }] },
       { Letter: '#', list: [{ id: 999, area_name: '1号城' }] },
     ]);

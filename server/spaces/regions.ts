@@ -51,9 +51,7 @@ export function letterGroups(sorted: readonly City[]): LetterGroup[] {
     if (!groups.has(letter)) groups.set(letter, []);
     groups.get(letter)!.push(cityRecord(c));
   }
-  return [...groups.keys()]
-    .sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : 1))
-    .map((Letter) => ({ Letter, list: groups.get(Letter)! }));
+  return [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : 1)).map((Letter) => ({ Letter, list: groups.get(Letter)! }));
 }
 
 /**

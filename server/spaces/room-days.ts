@@ -54,16 +54,12 @@ export function roomDaysOf(row: RoomDaysRow, firstDay: string, lastDay: string):
 }
 
 /** The facts of a room for each day of [firstDay, lastDay]; null for an unknown room. */
-export async function loadRoomDays(
-  db: Queryable,
-  roomId: number,
-  firstDay: string,
-  lastDay: string,
-): Promise<Map<string, RoomDay> | null> {
-  const r = await db.query<RoomDaysRow>(
-    `select ${roomDaysSql('$2', '$3')} from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
-    [roomId, firstDay, lastDay],
-  );
+export async function loadRoomDays(db: Queryable, roomId: number, firstDay: string, lastDay: string): Promise<Map<string, RoomDay> | null> {
+  const r = await db.query<RoomDaysRow>(`select ${roomDaysSql('$2', '$3')} from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`, [
+    roomId,
+    firstDay,
+    lastDay,
+  ]);
   return r.rows[0] ? roomDaysOf(r.rows[0], firstDay, lastDay) : null;
 }
 

@@ -6,7 +6,6 @@ import type { RoomDay } from './slot-rule.ts';
 import { mediaUrl } from '../media.ts';
 import type { Settings } from '../settings.ts';
 
-
 export interface SummaryRow {
   id: number;
   name: string;
@@ -64,10 +63,7 @@ const DETAIL_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacit
 
 /** One room with its site, whatever its status; null when there is none. */
 export async function findRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
-  const r = await db.query<RoomRow>(
-    `select ${DETAIL_COLUMNS}, r.status from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
-    [roomId],
-  );
+  const r = await db.query<RoomRow>(`select ${DETAIL_COLUMNS}, r.status from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`, [roomId]);
   return r.rows[0] ?? null;
 }
 
@@ -98,4 +94,3 @@ export async function findRoomDay(db: Queryable, roomId: number, day: string): P
   const row = r.rows[0];
   return row ? { priceFen: row.price_fen, day: roomDaysOf(row, day, day).get(day)! } : null;
 }
-

@@ -29,21 +29,40 @@ describe('slotStates', () => {
     ['free all day', {}, '2026-12-24', at('10:10:00'), [F, F, F, F, F, F, F, F]],
     [
       'booking with cleaning, a hold',
-      { claims: [{ slot: 18, cleaning: false }, { slot: 19, cleaning: false }, { slot: 20, cleaning: true }], holds: [{ from: 22, to: 24 }] },
+      {
+        claims: [
+          { slot: 18, cleaning: false },
+          { slot: 19, cleaning: false },
+          { slot: 20, cleaning: true },
+        ],
+        holds: [{ from: 22, to: 24 }],
+      },
       '2026-12-24',
       at('10:10:00'),
       [F, F, B, B, C, F, H, H],
     ],
     [
       'today: started slots are past whatever holds them',
-      { claims: [{ slot: 16, cleaning: false }, { slot: 17, cleaning: true }], holds: [{ from: 18, to: 19 }] },
+      {
+        claims: [
+          { slot: 16, cleaning: false },
+          { slot: 17, cleaning: true },
+        ],
+        holds: [{ from: 18, to: 19 }],
+      },
       TODAY,
       at('09:10:00'),
       [P, P, P, F, F, F, F, F],
     ],
     [
       'a booking or cleaning inside a hold shows as the claim',
-      { claims: [{ slot: 20, cleaning: false }, { slot: 21, cleaning: true }], holds: [{ from: 19, to: 23 }] },
+      {
+        claims: [
+          { slot: 20, cleaning: false },
+          { slot: 21, cleaning: true },
+        ],
+        holds: [{ from: 19, to: 23 }],
+      },
       '2026-12-24',
       at('10:10:00'),
       [F, F, F, H, B, C, H, F],
@@ -70,19 +89,101 @@ describe('rangeFree, canBook and firstBookableSlot', () => {
   const hours = (cleaningSlots: number, closeSlot = 24) => ({ cleaningSlots, closeSlot });
 
   it.each<[string, number, SlotState[], number | null]>([
-    ['two free slots before closing: cleaning is cut at closing time', 1, s([[22, F], [23, F]]), 22],
-    ['isolated free slots fit no hour', 0, s([[16, F], [17, B], [18, F], [19, C], [20, F]]), null],
-    ['the first pair after a booking', 0, s([[16, P], [17, F], [18, B], [19, F], [20, F]]), 19],
-    ['a held slot breaks the pair', 0, s([[16, F], [17, H], [18, F], [19, F]]), 18],
-    ['a pair right before a booking leaves no cleaning time', 1, s([[16, F], [17, F], [18, B], [19, F], [20, F], [21, F]]), 19],
-    ['the same pair without cleaning', 0, s([[16, F], [17, F], [18, B]]), 16],
-    ['an hour of cleaning', 2, s([[16, F], [17, F], [18, F], [19, H], [20, F], [21, F], [22, F], [23, F]]), 20],
+    [
+      'two free slots before closing: cleaning is cut at closing time',
+      1,
+      s([
+        [22, F],
+        [23, F],
+      ]),
+      22,
+    ],
+    [
+      'isolated free slots fit no hour',
+      0,
+      s([
+        [16, F],
+        [17, B],
+        [18, F],
+        [19, C],
+        [20, F],
+      ]),
+      null,
+    ],
+    [
+      'the first pair after a booking',
+      0,
+      s([
+        [16, P],
+        [17, F],
+        [18, B],
+        [19, F],
+        [20, F],
+      ]),
+      19,
+    ],
+    [
+      'a held slot breaks the pair',
+      0,
+      s([
+        [16, F],
+        [17, H],
+        [18, F],
+        [19, F],
+      ]),
+      18,
+    ],
+    [
+      'a pair right before a booking leaves no cleaning time',
+      1,
+      s([
+        [16, F],
+        [17, F],
+        [18, B],
+        [19, F],
+        [20, F],
+        [21, F],
+      ]),
+      19,
+    ],
+    [
+      'the same pair without cleaning',
+      0,
+      s([
+        [16, F],
+        [17, F],
+        [18, B],
+      ]),
+      16,
+    ],
+    [
+      'an hour of cleaning',
+      2,
+      s([
+        [16, F],
+        [17, F],
+        [18, F],
+        [19, H],
+        [20, F],
+        [21, F],
+        [22, F],
+        [23, F],
+      ]),
+      20,
+    ],
     ['nothing open', 1, [], null],
   ])('%s', (_name, cleaning, states, start) => {
     expect(firstBookableSlot(hours(cleaning), states)).toBe(start);
   });
 
-  const day = s([[16, F], [17, F], [18, B], [19, F], [20, F], [21, F]]);
+  const day = s([
+    [16, F],
+    [17, F],
+    [18, B],
+    [19, F],
+    [20, F],
+    [21, F],
+  ]);
   it.each<[number, number, boolean, boolean]>([
     // from, to, range free, bookable with one cleaning slot (closing at 22)
     [16, 18, true, false], // cleaning would fall on the booking at 18
@@ -99,12 +200,14 @@ describe('rangeFree, canBook and firstBookableSlot', () => {
   });
 });
 
-
 describe('why a range cannot be booked', () => {
   // 08:00-16:00 with one cleaning slot; tomorrow a booking at 20 (cleaning 21) and a hold on 26.
   const site = room({
     closeSlot: 32,
-    claims: [{ slot: 20, cleaning: false }, { slot: 21, cleaning: true }],
+    claims: [
+      { slot: 20, cleaning: false },
+      { slot: 21, cleaning: true },
+    ],
     holds: [{ from: 26, to: 27 }],
   });
   const TOMORROW = '2026-12-24';

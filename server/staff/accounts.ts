@@ -89,10 +89,7 @@ export async function createStaff(db: Db, s: NewStaff, actor: Actor, now: Date):
 export async function resetStaffPasswordIn(tx: Queryable, audit: Audit, key: StaffKey): Promise<{ id: number; password: string }> {
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  const r = await tx.query<{ id: number }>(
-    `update staff set password_hash = $2, must_change_password = true where ${keySql(key)} returning id`,
-    [key, hash],
-  );
+  const r = await tx.query<{ id: number }>(`update staff set password_hash = $2, must_change_password = true where ${keySql(key)} returning id`, [key, hash]);
   const id = r.rows[0]?.id;
   if (id === undefined) throw noAccount(key);
   await tx.query('delete from staff_sessions where staff_id = $1', [id]);
@@ -157,10 +154,9 @@ export interface SignInRow {
 }
 
 export async function findStaffByName(db: Queryable, name: string): Promise<SignInRow | null> {
-  const r = await db.query<SignInRow>(
-    'select id, name, password_hash, must_change_password from staff where lower(name) = lower($1) and disabled_at is null',
-    [name],
-  );
+  const r = await db.query<SignInRow>('select id, name, password_hash, must_change_password from staff where lower(name) = lower($1) and disabled_at is null', [
+    name,
+  ]);
   return r.rows[0] ?? null;
 }
 

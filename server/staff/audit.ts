@@ -45,12 +45,7 @@ export async function writeAudit(tx: Queryable, actor: Actor, at: Date, e: Audit
  * Runs a console change in one transaction; `fn` records what it changed through `audit`. A change
  * that records nothing is refused and rolled back: nothing changes from the console unaudited.
  */
-export async function auditedChange<T>(
-  db: Db,
-  actor: Actor,
-  now: Date,
-  fn: (tx: Queryable, audit: Audit) => Promise<T>,
-): Promise<T> {
+export async function auditedChange<T>(db: Db, actor: Actor, now: Date, fn: (tx: Queryable, audit: Audit) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     let written = 0;
     const result = await fn(tx, async (e) => {

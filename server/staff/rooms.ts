@@ -44,4 +44,3 @@ export function requireFutureRange(room: ScopedRoom, day: string, from: number, 
   if (from < room.open_minute / SLOT_MINUTES || to > room.close_minute / SLOT_MINUTES) throw badRequest('所选时间不在营业时间内', 'closed');
   if (from < firstFutureSlot(day, now)) throw badRequest('所选时间段已开始', 'past');
 }
-

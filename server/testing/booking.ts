@@ -80,8 +80,21 @@ export async function insertUnpaidOrder(db: Db, o: OrderSeed): Promise<string> {
       `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, day, slot_from, slot_to, cleaning_to,
          start_label, end_label, contacts, tel, total_fen, discount_fen, amount_fen, status, add_time, hold_until)
        values ($1, $2, $3, $4, '一号会议室', '静安商务中心', $5, $6, $7, $8, $9, $10, '张三', '13800000000', $11, 0, $11, 1, $12, $13)`,
-      [id, o.customerId, o.roomId, o.vendorId, o.day, o.slotFrom, o.slotTo, o.slotTo + 1, label(o.slotFrom), label(o.slotTo), o.amountFen, o.now,
-        new Date(o.now.getTime() + (o.holdMinutes ?? 15) * 60_000)],
+      [
+        id,
+        o.customerId,
+        o.roomId,
+        o.vendorId,
+        o.day,
+        o.slotFrom,
+        o.slotTo,
+        o.slotTo + 1,
+        label(o.slotFrom),
+        label(o.slotTo),
+        o.amountFen,
+        o.now,
+        new Date(o.now.getTime() + (o.holdMinutes ?? 15) * 60_000),
+      ],
     );
     await claimSlots(tx, id, { roomId: o.roomId, day: o.day, slotFrom: o.slotFrom, slotTo: o.slotTo, cleaningTo: o.slotTo + 1 });
   });
@@ -115,5 +128,8 @@ export async function startBookingWorld(
 /** Whatever the tests did, orders and claims still agree. */
 export async function expectConsistent(svc: TestService): Promise<void> {
   const counts = await checkConsistency(async (sql) => (await svc.db.query<Record<string, unknown>>(sql)).rows);
-  expect(Object.values(counts).every((n) => n === 0), JSON.stringify(counts)).toBe(true);
+  expect(
+    Object.values(counts).every((n) => n === 0),
+    JSON.stringify(counts),
+  ).toBe(true);
 }

@@ -32,11 +32,22 @@ export class ConsoleClient {
     this.origin = new URL(svc.settings.baseUrl).origin;
   }
 
-  async request<T = any>(method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ConsoleReply<T>> {
+  async request<T = any>(
+    method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ConsoleReply<T>> {
     const h: Record<string, string> = { ...headers };
     if (this.token) h.cookie = `${SESSION_COOKIE}=${this.token}`;
     if (method !== 'GET' && method !== 'HEAD' && this.origin && !('origin' in h)) h.origin = this.origin;
-    const res = await this.svc.app.inject({ method, url: API_PREFIX + path, headers: h, remoteAddress: this.ip, ...(body === undefined ? {} : { payload: body as object }) });
+    const res = await this.svc.app.inject({
+      method,
+      url: API_PREFIX + path,
+      headers: h,
+      remoteAddress: this.ip,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
     const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
     if (set) this.token = set.value || null;
     return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined, res };

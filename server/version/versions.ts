@@ -45,7 +45,10 @@ export async function allVersions(db: Queryable): Promise<PublishedVersion[]> {
 }
 
 /** Adds a version row; null when that platform already has that version. */
-export async function publishVersion(db: Queryable, v: { platform: Platform; version: string; url: string | null; publishedAt: Date }): Promise<PublishedVersion | null> {
+export async function publishVersion(
+  db: Queryable,
+  v: { platform: Platform; version: string; url: string | null; publishedAt: Date },
+): Promise<PublishedVersion | null> {
   const r = await db.query<PublishedVersion>(
     `insert into app_versions (platform, version, url, published_at) values ($1, $2, $3, $4)
      on conflict do nothing returning id, version, platform, url, published_at`,

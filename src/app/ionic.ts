@@ -6,9 +6,18 @@
 // modules either way, so tokens such as AngularDelegate stay one.
 import { DOCUMENT } from '@angular/common';
 import {
-  ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injectable, Injector, NgZone, inject,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  NgZone,
+  inject,
   makeEnvironmentProviders,
-  provideAppInitializer, type EnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
 } from '@angular/core';
 import { initialize, modalController, type IonicConfig, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';

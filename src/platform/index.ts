@@ -42,21 +42,77 @@ export function providePlatform(native: boolean): Provider[] {
     useFactory: native ? nativeImpl : webImpl,
   });
   return [
-    pick(HardwareBack, () => new NativeHardwareBack(), () => new WebHardwareBack()),
-    pick(KeyboardPort, () => new NativeKeyboard(), () => new WebKeyboard()),
-    pick(NetworkPort, () => new NativeNetwork(), () => new WebNetwork()),
-    pick(DevicePort, () => new NativeDevice(), () => new WebDevice()),
-    pick(StatusBarPort, () => new NativeStatusBar(), () => new WebStatusBar()),
-    pick(SplashPort, () => new NativeSplash(), () => new WebSplash()),
-    pick(TextZoomPort, () => new NativeTextZoom(), () => new WebTextZoom()),
-    pick(PositionPort, () => new NativePosition(), () => new WebPosition()),
-    pick(PushPort, () => new NativePush(), () => new WebPush()),
-    pick(AppLifecyclePort, () => new NativeLifecycle(), () => new WebLifecycle()),
-    pick(BrowserPort, () => new NativeBrowser(), () => new WebBrowser()),
-    pick(PermissionsPort, () => new NativePermissions(), () => new WebPermissions()),
+    pick(
+      HardwareBack,
+      () => new NativeHardwareBack(),
+      () => new WebHardwareBack(),
+    ),
+    pick(
+      KeyboardPort,
+      () => new NativeKeyboard(),
+      () => new WebKeyboard(),
+    ),
+    pick(
+      NetworkPort,
+      () => new NativeNetwork(),
+      () => new WebNetwork(),
+    ),
+    pick(
+      DevicePort,
+      () => new NativeDevice(),
+      () => new WebDevice(),
+    ),
+    pick(
+      StatusBarPort,
+      () => new NativeStatusBar(),
+      () => new WebStatusBar(),
+    ),
+    pick(
+      SplashPort,
+      () => new NativeSplash(),
+      () => new WebSplash(),
+    ),
+    pick(
+      TextZoomPort,
+      () => new NativeTextZoom(),
+      () => new WebTextZoom(),
+    ),
+    pick(
+      PositionPort,
+      () => new NativePosition(),
+      () => new WebPosition(),
+    ),
+    pick(
+      PushPort,
+      () => new NativePush(),
+      () => new WebPush(),
+    ),
+    pick(
+      AppLifecyclePort,
+      () => new NativeLifecycle(),
+      () => new WebLifecycle(),
+    ),
+    pick(
+      BrowserPort,
+      () => new NativeBrowser(),
+      () => new WebBrowser(),
+    ),
+    pick(
+      PermissionsPort,
+      () => new NativePermissions(),
+      () => new WebPermissions(),
+    ),
     pick(WechatPort, () => new NativeWechat(), webWechat),
-    pick(ClipboardPort, () => new NativeClipboard(), () => new WebClipboard()),
-    pick(MapAppPort, () => new NativeMapApp(), () => new WebMapApp()),
+    pick(
+      ClipboardPort,
+      () => new NativeClipboard(),
+      () => new WebClipboard(),
+    ),
+    pick(
+      MapAppPort,
+      () => new NativeMapApp(),
+      () => new WebMapApp(),
+    ),
     { provide: MapPort, useFactory: () => chooseMap(inject(AppGlobal)) },
   ];
 }

@@ -86,10 +86,16 @@ export class NativePush extends PushPort {
   }
 
   init() {
-    return this.call(() => this.plugin.init(), () => this.fallback.init());
+    return this.call(
+      () => this.plugin.init(),
+      () => this.fallback.init(),
+    );
   }
   setDebugMode(on: boolean) {
-    return this.call(() => this.plugin.setDebugMode({ enable: on }), () => this.fallback.setDebugMode(on));
+    return this.call(
+      () => this.plugin.setDebugMode({ enable: on }),
+      () => this.fallback.setDebugMode(on),
+    );
   }
   getRegistrationID() {
     return this.call(
@@ -98,19 +104,34 @@ export class NativePush extends PushPort {
     );
   }
   setLatestNotificationNum(n: number) {
-    return this.call(() => this.plugin.setLatestNotificationNum({ num: n }), () => this.fallback.setLatestNotificationNum(n));
+    return this.call(
+      () => this.plugin.setLatestNotificationNum({ num: n }),
+      () => this.fallback.setLatestNotificationNum(n),
+    );
   }
   clearAllNotification() {
-    return this.call(() => this.plugin.clearAllNotification(), () => this.fallback.clearAllNotification());
+    return this.call(
+      () => this.plugin.clearAllNotification(),
+      () => this.fallback.clearAllNotification(),
+    );
   }
   clearLocalNotifications() {
-    return this.call(() => this.plugin.clearLocalNotifications(), () => this.fallback.clearLocalNotifications());
+    return this.call(
+      () => this.plugin.clearLocalNotifications(),
+      () => this.fallback.clearLocalNotifications(),
+    );
   }
   setBadge(n: number) {
-    return this.call(() => this.plugin.setBadge({ badge: n }), () => this.fallback.setBadge(n));
+    return this.call(
+      () => this.plugin.setBadge({ badge: n }),
+      () => this.fallback.setBadge(n),
+    );
   }
   resetBadge() {
-    return this.call(() => this.plugin.resetBadge(), () => this.fallback.resetBadge());
+    return this.call(
+      () => this.plugin.resetBadge(),
+      () => this.fallback.resetBadge(),
+    );
   }
   setApplicationIconBadgeNumber(n: number) {
     return this.call(

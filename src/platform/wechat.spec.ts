@@ -54,7 +54,7 @@ function sandbox(answers: Record<string, { ok: boolean; message?: string }>, con
 const prepared = { prepayid: 'wxabc', sandbox: { prepayId: 'wxabc', amount: '12.50', sandboxUrl: 'http://elsewhere/x' } };
 
 describe('browser payment sandbox', () => {
-  it('confirming shows the amount, posts to the service\'s confirm route and succeeds', async () => {
+  it("confirming shows the amount, posts to the service's confirm route and succeeds", async () => {
     const t = sandbox({ confirm: { ok: true } }, true);
     await expect(t.w.sendPaymentRequest(prepared)).resolves.toEqual({ ok: true });
     expect(t.shown).toEqual(['12.50']);
@@ -72,7 +72,7 @@ describe('browser payment sandbox', () => {
     await expect(t.w.sendPaymentRequest(prepared)).rejects.toThrow('支付已超时');
   });
 
-  it('fails without showing a sheet for a payment that is not the sandbox\'s', async () => {
+  it("fails without showing a sheet for a payment that is not the sandbox's", async () => {
     const t = sandbox({}, true);
     await expect(t.w.sendPaymentRequest({ prepayid: 'wx1' })).rejects.toThrow();
     expect(t.shown).toEqual([]);

@@ -72,7 +72,9 @@ export class NativeWechat extends WechatPort {
   isInstalled(): Promise<unknown> {
     const cb = callbackPlugin(this.host);
     if (cb) return settleBy((ok, fail) => cb.isInstalled(ok, fail));
-    return capacitorWechat().isInstalled().then((a) => a.installed);
+    return capacitorWechat()
+      .isInstalled()
+      .then((a) => a.installed);
   }
 }
 
@@ -92,7 +94,9 @@ export type PaySheet = (amount: string) => Promise<boolean>;
 
 export function alertPaySheet(alerts: Lazy<AlertController>): PaySheet {
   return async (amount) => {
-    const alert = await (await alerts()).create({
+    const alert = await (
+      await alerts()
+    ).create({
       header: '微信支付',
       subHeader: '支付沙箱 · 不会产生真实扣款',
       message: yuan(amount),

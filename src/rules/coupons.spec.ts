@@ -3,7 +3,16 @@ import type { CouponRecord } from '../../protocol/index.ts';
 import { couponEffect, couponFlag, lookColour, lookPicture, markedIndex, meetsThreshold, thresholdText, couponValue, withFlags } from './coupons';
 
 const coupon = (over: Partial<CouponRecord>): CouponRecord => ({
-  pk_id: 1, type: 1, discount: 0, reduce: 0, total: 0, able: 1, is_long: 1, start_time: '', end_time: '', ...over,
+  pk_id: 1,
+  type: 1,
+  discount: 0,
+  reduce: 0,
+  total: 0,
+  able: 1,
+  is_long: 1,
+  start_time: '',
+  end_time: '',
+  ...over,
 });
 
 describe('coupon effect on a booking amount', () => {

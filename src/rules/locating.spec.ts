@@ -96,7 +96,11 @@ describe('stored location and fallback', () => {
 
   it.each([
     ['nothing stored', null, { city: '北京市', location: '北京市', lng: '', lat: '' }],
-    ['a full record', { city: '上海市', location: '上海市', longitude: 121.47, latitude: 31.23 }, { city: '上海市', location: '上海市', lng: 121.47, lat: 31.23 }],
+    [
+      'a full record',
+      { city: '上海市', location: '上海市', longitude: 121.47, latitude: 31.23 },
+      { city: '上海市', location: '上海市', lng: 121.47, lat: 31.23 },
+    ],
     ['empty names, no coordinates', { city: '', location: '' }, { city: '北京市', location: '北京市', lng: '', lat: '' }],
     ['a point at zero', { city: '广州市', location: '广州市', longitude: 0, latitude: 0 }, { city: '广州市', location: '广州市', lng: 0, lat: 0 }],
   ])('falls back on %s', (_name, stored, expected) => {

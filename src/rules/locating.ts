@@ -12,9 +12,7 @@ export const LOCATING_ZOOM = 11;
 export const MAP_HOST_ID = 'l-map';
 export const DEFAULT_CITY = '北京市';
 
-export type LocatingOutcome =
-  | { ok: true; city: string; location: string; lng: number; lat: number }
-  | { ok: false };
+export type LocatingOutcome = { ok: true; city: string; location: string; lng: number; lat: number } | { ok: false };
 
 export interface LocatingDeps {
   position: PositionPort;

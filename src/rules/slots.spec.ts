@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeSlot } from '../../protocol/index.ts';
-import {
-  BOOKED_IN_RANGE,
-  doforprice,
-  loadSlots,
-  showsPrice,
-  stockText,
-  summarise,
-  tapSlot,
-  type SlotView,
-} from './slots';
+import { BOOKED_IN_RANGE, doforprice, loadSlots, showsPrice, stockText, summarise, tapSlot, type SlotView } from './slots';
 
 const label = (slot: number) => `${String(8 + Math.floor(slot / 2)).padStart(2, '0')}:${slot % 2 ? '30' : '00'}`;
 

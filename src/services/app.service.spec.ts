@@ -13,25 +13,20 @@ function setup() {
 // From the protocol's vectors (same appid and key).
 const VERSION_DATA =
   'eyJoZWFkZXIiOnsiYXBwaWQiOiJxbXZfc3BhY2VfYXBwcyIsInNpZ24iOiI4RDI1NkVCMTgzODgxQUM3RjU3QjY1RjA3OTRCNjg3OCJ9LCJib2R5Ijoie1wicGxhdGZvcm1cIjpcIkFORFJPSURcIn0ifQ==';
-const EMPTY_DATA =
-  'eyJoZWFkZXIiOnsiYXBwaWQiOiJxbXZfc3BhY2VfYXBwcyIsInNpZ24iOiI0NzMxNzhEODE0NEMyRDc2NDI2NzA3NDJDMTA1NjYwOCJ9LCJib2R5Ijoie30ifQ==';
+const EMPTY_DATA = 'eyJoZWFkZXIiOnsiYXBwaWQiOiJxbXZfc3BhY2VfYXBwcyIsInNpZ24iOiI0NzMxNzhEODE0NEMyRDc2NDI2NzA3NDJDMTA1NjYwOCJ9LCJib2R5Ijoie30ifQ==';
 const pct = (b64: string) => b64.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D');
 
 describe('AppService requests', () => {
   it('sends httpGet to domain + path with the signed data, no body', async () => {
     const { app, transport } = setup();
     await app.httpGet('/meeting/SpaceVersion', { platform: 'ANDROID' }, () => undefined);
-    expect(transport.sent).toEqual([
-      { method: 'GET', url: 'http://h:1/meeting/SpaceVersion?data=' + pct(VERSION_DATA) },
-    ]);
+    expect(transport.sent).toEqual([{ method: 'GET', url: 'http://h:1/meeting/SpaceVersion?data=' + pct(VERSION_DATA) }]);
   });
 
   it('sends httpPost with the same data value in a form body', async () => {
     const { app, transport } = setup();
     await app.httpPost('/meeting/InvoiceType', {}, () => undefined);
-    expect(transport.sent).toEqual([
-      { method: 'POST', url: 'http://h:1/meeting/InvoiceType', body: 'data=' + pct(EMPTY_DATA) },
-    ]);
+    expect(transport.sent).toEqual([{ method: 'POST', url: 'http://h:1/meeting/InvoiceType', body: 'data=' + pct(EMPTY_DATA) }]);
     expect(new URLSearchParams(transport.sent[0].body).get('data')).toBe(EMPTY_DATA);
   });
 
@@ -143,7 +138,7 @@ describe('AppService replies typed by the endpoint', () => {
     expect(transport.sent.map((x) => x.method)).toEqual(['GET', 'POST']);
   });
 
-  it("types `getcoupon` by its form: a count with `only_token` 1, else the list", async () => {
+  it('types `getcoupon` by its form: a count with `only_token` 1, else the list', async () => {
     const { app } = answering({ num: 3 });
     const counts: number[] = [];
     await app.httpGet(API.getcoupon, { token: 't', only_token: 1 }, (reply) => {

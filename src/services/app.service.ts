@@ -55,23 +55,13 @@ export class AppService {
   private readonly log = inject(DebugLog);
 
   /** GET domain + url + "?data=<signed request>". */
-  httpGet<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(
-    url: P,
-    params: R,
-    callback: ReplyCallback<P, R>,
-    loader = false,
-  ): Promise<void> {
+  httpGet<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(url: P, params: R, callback: ReplyCallback<P, R>, loader = false): Promise<void> {
     const address = requestAddress(this.global.domain, url, params, this.global.appid, this.global.key);
     return this.exchange({ method: 'GET', url: address }, callback as (reply: unknown) => void, loader);
   }
 
   /** POST to domain + url with the same `data` value in a form body. */
-  httpPost<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(
-    url: P,
-    params: R,
-    callback: ReplyCallback<P, R>,
-    loader = false,
-  ): Promise<void> {
+  httpPost<P extends EndpointPath, const R extends RequestOf<NameOf<P>>>(url: P, params: R, callback: ReplyCallback<P, R>, loader = false): Promise<void> {
     const data = transportValue(params, this.global.appid, this.global.key);
     const body = this.encode({ data }).slice(1);
     return this.exchange({ method: 'POST', url: this.global.domain + url, body }, callback as (reply: unknown) => void, loader);
@@ -118,11 +108,7 @@ export class AppService {
     }
   }
 
-  private async exchange(
-    req: Parameters<HttpTransport['send']>[0],
-    callback: (reply: unknown) => void,
-    loader: boolean,
-  ): Promise<void> {
+  private async exchange(req: Parameters<HttpTransport['send']>[0], callback: (reply: unknown) => void, loader: boolean): Promise<void> {
     const indicator = loader ? this.feedback.plainLoading() : null;
     let status: number | undefined;
     try {

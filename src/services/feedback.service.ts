@@ -56,9 +56,7 @@ export class FeedbackService {
 
   /** Sign-in variant ("登录中...", "验证码发送中..."): theme-coloured text, no backdrop. */
   signInLoading(message: string): Closable {
-    return this.track(
-      new OverlayHandle(this.loading({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })),
-    );
+    return this.track(new OverlayHandle(this.loading({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })));
   }
 
   /** Home screen's locating variant: "加载中...", no backdrop. */

@@ -23,9 +23,6 @@ export function lazyService<T>(load: () => Promise<Type<T>>): Lazy<T> {
   };
 }
 
-export const lazyAlerts = (): Lazy<AlertController> =>
-  lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-export const lazyToasts = (): Lazy<ToastController> =>
-  lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
-export const lazyLoadings = (): Lazy<LoadingController> =>
-  lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+export const lazyAlerts = (): Lazy<AlertController> => lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+export const lazyToasts = (): Lazy<ToastController> => lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+export const lazyLoadings = (): Lazy<LoadingController> => lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));

@@ -35,8 +35,7 @@ function setup(platformName: PlatformName = 'Android', installed: string | null 
     ],
   });
   const injector = TestBed.inject(Injector);
-  const reply = (body: unknown, code = '200') =>
-    (services.transport.reply = async () => ({ status: 200, text: JSON.stringify({ header: { code }, body }) }));
+  const reply = (body: unknown, code = '200') => (services.transport.reply = async () => ({ status: 200, text: JSON.stringify({ header: { code }, body }) }));
   const sentParams = () =>
     services.transport.sent.map((ex) => {
       const d = decodeTransport(new URL(ex.url).searchParams.get('data'), TEST_CONFIG.appid, TEST_CONFIG.key);

@@ -77,10 +77,15 @@ export class NativeService {
   }
 
   private async showUpgrade(): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: UPGRADE_TITLE,
       message: UPGRADE_MESSAGE,
-      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定', handler: () => void this.upgrade() }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => void this.upgrade() },
+      ],
     });
     await alert.present();
   }

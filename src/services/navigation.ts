@@ -123,7 +123,7 @@ abstract class IonNavBacked extends Nav {
     // it is shown: the screen inside it may be the one asking. One that refuses for good must
     // not hold the caller for ever.
     await Promise.allSettled([...presenting]);
-    for (let refused = 0; refused < CLOSE_TRIES && (await this.modals.getTop()); ) {
+    for (let refused = 0; refused < CLOSE_TRIES && (await this.modals.getTop());) {
       if (await this.modals.dismiss().catch(() => false)) continue;
       refused++;
       await new Promise((r) => setTimeout(r, CLOSE_RETRY_MS));

@@ -72,7 +72,10 @@ describe('session expiry', () => {
     const home = t.tabs.stacks[0];
     walked(home, ['page-home', 'page-choose-time', 'page-reserve', 'page-pay']);
     await t.session.sessionExpired(home);
-    expect(home.ops.filter((o) => o.op === 'remove')).toEqual([{ op: 'remove', index: 3 }, { op: 'remove', index: 2 }]);
+    expect(home.ops.filter((o) => o.op === 'remove')).toEqual([
+      { op: 'remove', index: 3 },
+      { op: 'remove', index: 2 },
+    ]);
     expect(home.hosts).toEqual(['page-home', 'page-choose-time', 'page-login']);
   });
 

@@ -20,7 +20,7 @@ describe('WechatService', () => {
     expect(fake.sent[0]).toBe(record);
   });
 
-  it('relays the plugin\'s refusal as a failed result', async () => {
+  it("relays the plugin's refusal as a failed result", async () => {
     const { wechat } = setup((w) => (w.payment = refuse('用户取消')));
     await expect(wechat.sendPaymentRequest({})).rejects.toBe('用户取消');
   });

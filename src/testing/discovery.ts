@@ -36,12 +36,7 @@ export function createScreen<T>(make: () => T, options: { signedIn?: boolean; pr
   const nav = new FakeNav();
   const host = document.createElement('div');
   TestBed.configureTestingModule({
-    providers: [
-      ...services.providers,
-      { provide: Nav, useValue: nav },
-      { provide: ElementRef, useValue: new ElementRef(host) },
-      ...(options.providers ?? []),
-    ],
+    providers: [...services.providers, { provide: Nav, useValue: nav }, { provide: ElementRef, useValue: new ElementRef(host) }, ...(options.providers ?? [])],
   });
   const store = TestBed.inject(LocalStore);
   if (options.signedIn) {

@@ -31,10 +31,7 @@ export interface ShownOverlay extends Closable {
 }
 
 /** Records every toast, alert and indicator instead of showing it. */
-type FeedbackApi = Pick<
-  FeedbackService,
-  'toast' | 'alert' | 'signInLoading' | 'locatingLoading' | 'paymentLoading' | 'plainLoading'
->;
+type FeedbackApi = Pick<FeedbackService, 'toast' | 'alert' | 'signInLoading' | 'locatingLoading' | 'paymentLoading' | 'plainLoading'>;
 
 export class FakeFeedback implements FeedbackApi {
   readonly shown: ShownOverlay[] = [];

@@ -34,11 +34,7 @@ export interface ScreenSetup {
  * Creates the screen with fakes. `init` stands in for ngOnInit, since signal inputs of a JIT
  * component cannot be set: it receives the screen parameters as Ionic would hand them.
  */
-export async function screen<T extends { ngOnInit(): void }>(
-  type: Type<T>,
-  init: (page: T) => unknown,
-  setup: ScreenSetup,
-) {
+export async function screen<T extends { ngOnInit(): void }>(type: Type<T>, init: (page: T) => unknown, setup: ScreenSetup) {
   const services = serviceFakes();
   const nav = new FakeNav();
   const alerts: Shown[] = [];

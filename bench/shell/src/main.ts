@@ -3,7 +3,18 @@
 import { ChangeDetectionStrategy, Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import {
-  IonApp, IonContent, IonHeader, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs, IonTitle, IonToolbar,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
   provideIonicAngular,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -12,8 +23,14 @@ import { home, list, person } from 'ionicons/icons';
 @Component({
   selector: 'shell-page',
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ title() }}</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p class="shell-content">{{ title() }}</p></ion-content>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ title() }}</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><p class="shell-content">{{ title() }}</p></ion-content
+    >
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,7 +49,9 @@ export class ShellPage {
         }
         <ion-tab-bar slot="bottom">
           @for (t of tabs; track t.tab) {
-            <ion-tab-button [tab]="t.tab"><ion-icon [name]="t.icon"></ion-icon><ion-label>{{ t.title }}</ion-label></ion-tab-button>
+            <ion-tab-button [tab]="t.tab"
+              ><ion-icon [name]="t.icon"></ion-icon><ion-label>{{ t.title }}</ion-label></ion-tab-button
+            >
           }
         </ion-tab-bar>
       </ion-tabs>

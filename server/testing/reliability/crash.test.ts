@@ -237,7 +237,10 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
 
     // Every payment the sandbox took before a kill ends paid once the restarted service's sweep has
     // sent what the dead process did not.
-    expect([...takenBeforeKill].filter((id) => !tally.tokenOf.has(id)), 'paid in the sandbox without a booking answer').toEqual([]);
+    expect(
+      [...takenBeforeKill].filter((id) => !tally.tokenOf.has(id)),
+      'paid in the sandbox without a booking answer',
+    ).toEqual([]);
     expect(await awaitPaid(svc.base, [...takenBeforeKill], tally.tokenOf, 60_000)).toEqual([]);
 
     // A clean stop releases the lock, so the data can be read directly.
@@ -253,10 +256,12 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
         claimsOfReleasedOrders: 0,
         halfWrittenOrders: 0,
       });
-      const orders = (await db.query<{ order_id: string; status: number; transaction_id: string | null }>(
-        'select order_id, status, transaction_id from orders where order_id = any($1::text[])',
-        [[...tally.booked]],
-      )).rows;
+      const orders = (
+        await db.query<{ order_id: string; status: number; transaction_id: string | null }>(
+          'select order_id, status, transaction_id from orders where order_id = any($1::text[])',
+          [[...tally.booked]],
+        )
+      ).rows;
       const byId = new Map(orders.map((o) => [o.order_id, o]));
       // Every booking answered before a kill was committed.
       expect([...tally.booked].filter((id) => !byId.has(id))).toEqual([]);
@@ -278,7 +283,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('crash and restart on embedded 
       );
       expect(unsettled.rows).toEqual([]);
       const resent = [...takenBeforeKill].filter((id) => !tally.paid.has(id)).length;
-      await ctx.annotate(`${takenBeforeKill.size} payments taken by the sandbox before a kill, ${resent} of them without an acknowledged confirm; all paid after the restart`);
+      await ctx.annotate(
+        `${takenBeforeKill.size} payments taken by the sandbox before a kill, ${resent} of them without an acknowledged confirm; all paid after the restart`,
+      );
       await ctx.annotate(`${tally.booked.size} bookings and ${tally.paid.size} payments answered across ${cycles} kills; ${orders.length} orders found`);
     } finally {
       await db.close();

@@ -27,18 +27,12 @@ export function businessDay(now: Date, plusDays = 0): string {
 }
 
 async function tableExists(db: Db, name: string): Promise<boolean> {
-  const r = await db.query<{ n: number }>(
-    `select count(*)::int as n from information_schema.tables where table_schema = 'public' and table_name = $1`,
-    [name],
-  );
+  const r = await db.query<{ n: number }>(`select count(*)::int as n from information_schema.tables where table_schema = 'public' and table_name = $1`, [name]);
   return r.rows[0].n > 0;
 }
 
 async function person(db: Db, mobile: string, now: Date): Promise<Person> {
-  const r = await db.query<{ id: number }>('insert into customers (mobile, created_at) values ($1, $2) returning id', [
-    mobile,
-    now,
-  ]);
+  const r = await db.query<{ id: number }>('insert into customers (mobile, created_at) values ($1, $2) returning id', [mobile, now]);
   const id = r.rows[0].id;
   return { id, mobile, token: await createSession(db, id, now, 30) };
 }

@@ -96,7 +96,13 @@ beforeAll(async () => {
   const asA = (name: EndpointName, p: Record<string, unknown>) => svc.call(name, { token: fx.a.token, ...p }).catch(() => null);
   await asA('star', { space_id: fx.roomIds[1] });
   await asA('AddInvoiceInfo', {
-    company_name: '甲方公司' + fx.a.id, tax_id: '91310000123456789', address: '甲方路1号', tel: 2100000000, bank: '甲方银行', bank_no: '6222000000000001', is_default: 1,
+    company_name: '甲方公司' + fx.a.id,
+    tax_id: '91310000123456789',
+    address: '甲方路1号',
+    tel: 2100000000,
+    bank: '甲方银行',
+    bank_no: '6222000000000001',
+    is_default: 1,
   });
   const foreign: (string | number)[] = [];
   if (fx.aOrderId) foreign.push(fx.aOrderId);
@@ -143,7 +149,15 @@ function validRecord(name: keyof typeof FIELDS): Record<string, unknown> {
   const [room0, room1] = fx.roomIds;
   const day2 = businessDay(NOW, 2);
   const order = fx.aOrderId ?? 'ZZZZZZZZZZZZZZZZZZZZ';
-  const title = { company_name: '乙方公司', tax_id: 91310000123456780, address: '乙方路2号', tel: 2100000001, bank: '乙方银行', bank_no: '6222000000000002', is_default: 0 };
+  const title = {
+    company_name: '乙方公司',
+    tax_id: 91310000123456780,
+    address: '乙方路2号',
+    tel: 2100000001,
+    bank: '乙方银行',
+    bank_no: '6222000000000002',
+    is_default: 0,
+  };
   const records: Record<keyof typeof FIELDS, Record<string, unknown>> = {
     getSpaceRecommand: { area: '测试市', location: '测试市', lat: 31.23, area_id: '', location_id: '', lng: 121.47 },
     getSpaceList: { pageNo: 1, pageSize: 10, cityId: '', date: '', sort: '', keyword: '' },
@@ -152,7 +166,18 @@ function validRecord(name: keyof typeof FIELDS): Record<string, unknown> {
     login: { mobile: '13900000003', captcha: '000000' },
     regionList: {},
     regionSimpleList: {},
-    booking: { mobile: fx.b.mobile, space_id: room1, space_name: '', date: businessDay(NOW, 1 + (n % 27)), start_time: at(slot), end_time: at(slot + 2), tel: '13800138000', contacts: '乙方', pk_id: '', img_url: '' },
+    booking: {
+      mobile: fx.b.mobile,
+      space_id: room1,
+      space_name: '',
+      date: businessDay(NOW, 1 + (n % 27)),
+      start_time: at(slot),
+      end_time: at(slot + 2),
+      tel: '13800138000',
+      contacts: '乙方',
+      pk_id: '',
+      img_url: '',
+    },
     orderlist: { mobile: fx.b.mobile, pageNo: 1, pageSize: 10 },
     orderinfo: { mobile: fx.b.mobile, order_id: order },
     payment: { mobile: fx.b.mobile, order_id: order, total: 10000, notify: 'http://127.0.0.1:8100/meeting/WXNotify' },
@@ -213,11 +238,15 @@ describe('envelope layer under raw fuzz', () => {
     fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b).toString('base64')),
     fc.jsonValue({ maxDepth: 3 }).map((v) => Base64.encode(JSON.stringify(v))),
     // A well-formed outer envelope with a forged or missing signature.
-    fc.record({ body: fc.string({ maxLength: 40 }), sign: fc.string({ maxLength: 40 }) }).map((o) =>
-      Base64.encode(JSON.stringify({ header: { appid: appid(), sign: o.sign }, body: o.body })),
-    ),
+    fc
+      .record({ body: fc.string({ maxLength: 40 }), sign: fc.string({ maxLength: 40 }) })
+      .map((o) => Base64.encode(JSON.stringify({ header: { appid: appid(), sign: o.sign }, body: o.body }))),
     // Correctly signed, but the parameter text is no record.
-    fc.oneof(fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)), fc.string({ maxLength: 30 }))
+    fc
+      .oneof(
+        fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+        fc.string({ maxLength: 30 }),
+      )
       .filter((t) => {
         try {
           return !isRecord(JSON.parse(t));
@@ -227,9 +256,10 @@ describe('envelope layer under raw fuzz', () => {
       })
       .map((t) => Base64.encode(outerText(appid(), t, key()))),
     // Right signature, wrong app identifier.
-    fc.string({ maxLength: 12 }).filter((a) => a !== 'qmv_space_apps').map((a) =>
-      Base64.encode(JSON.stringify({ header: { appid: a, sign: sign(a, '{}', key()) }, body: '{}' })),
-    ),
+    fc
+      .string({ maxLength: 12 })
+      .filter((a) => a !== 'qmv_space_apps')
+      .map((a) => Base64.encode(JSON.stringify({ header: { appid: a, sign: sign(a, '{}', key()) }, body: '{}' }))),
   );
 
   it('refuses every unreadable or unsigned data value with a failure envelope and changes nothing', async () => {
@@ -249,15 +279,22 @@ describe('envelope layer under raw fuzz', () => {
     ['no data at all', (p: string) => svc.app.inject({ method: 'GET', url: p })],
     ['data twice', (p: string) => svc.app.inject({ method: 'GET', url: `${p}?data=${encodeURIComponent(signed({}))}&data=x` })],
     ['data as a JSON number', (p: string) => svc.app.inject({ method: 'POST', url: p, payload: { data: 12345 } })],
-    ['a JSON body that is not JSON', (p: string) =>
-      svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/json' }, payload: '{"data":' })],
-    ['an unknown content type', (p: string) =>
-      svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'text/plain' }, payload: 'data=abc' })],
-    ['a broken form body', (p: string) =>
-      svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'data=%E0%A4%A&&==&%' })],
+    [
+      'a JSON body that is not JSON',
+      (p: string) => svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/json' }, payload: '{"data":' }),
+    ],
+    ['an unknown content type', (p: string) => svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'text/plain' }, payload: 'data=abc' })],
+    [
+      'a broken form body',
+      (p: string) =>
+        svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'data=%E0%A4%A&&==&%' }),
+    ],
     ['unsigned plain parameters', (p: string) => svc.app.inject({ method: 'GET', url: `${p}?token=x&space_id=1` })],
-    ['a body past the size limit', (p: string) =>
-      svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'data=' + 'A'.repeat(400_000) })],
+    [
+      'a body past the size limit',
+      (p: string) =>
+        svc.app.inject({ method: 'POST', url: p, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'data=' + 'A'.repeat(400_000) }),
+    ],
   ])('answers %s with a failure envelope', async (_label, request) => {
     for (const path of [ENDPOINTS.booking.path, ENDPOINTS.getSpaceList.path, ENDPOINTS.login.path]) {
       const res = await request(path);
@@ -277,23 +314,28 @@ describe('payment notification route under malformed input', () => {
     fc.record({
       'wechatpay-timestamp': fc.oneof(fc.string({ maxLength: 12 }), fc.constant(String(Math.floor(NOW.getTime() / 1000)))),
       'wechatpay-nonce': fc.string({ maxLength: 40 }),
-      'wechatpay-signature': fc.oneof(fc.string({ maxLength: 60 }), fc.uint8Array({ maxLength: 256 }).map((b) => Buffer.from(b).toString('base64'))),
+      'wechatpay-signature': fc.oneof(
+        fc.string({ maxLength: 60 }),
+        fc.uint8Array({ maxLength: 256 }).map((b) => Buffer.from(b).toString('base64')),
+      ),
       'wechatpay-serial': fc.string({ maxLength: 40 }),
     }),
   );
   const bodies = fc.oneof(
     fc.string({ maxLength: 300 }),
     fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
-    fc.record({
-      id: fc.string(),
-      event_type: fc.constantFrom('TRANSACTION.SUCCESS', 'REFUND.SUCCESS', 'X'),
-      resource: fc.record({
-        algorithm: fc.constantFrom('AEAD_AES_256_GCM', 'none'),
-        ciphertext: fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('base64')),
-        nonce: fc.string({ maxLength: 12 }),
-        associated_data: fc.string({ maxLength: 12 }),
-      }),
-    }).map((v) => JSON.stringify(v)),
+    fc
+      .record({
+        id: fc.string(),
+        event_type: fc.constantFrom('TRANSACTION.SUCCESS', 'REFUND.SUCCESS', 'X'),
+        resource: fc.record({
+          algorithm: fc.constantFrom('AEAD_AES_256_GCM', 'none'),
+          ciphertext: fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('base64')),
+          nonce: fc.string({ maxLength: 12 }),
+          associated_data: fc.string({ maxLength: 12 }),
+        }),
+      })
+      .map((v) => JSON.stringify(v)),
     fc.constantFrom('', '{', '[]', 'null', '{"resource":null}', '{"resource":{"ciphertext":123}}', 'x'.repeat(200_000)),
   );
   const contentTypes = fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=utf-8');
@@ -389,8 +431,16 @@ describe('raw HTTP over a real socket', () => {
 
   it.each([
     ['inside the headers', [`GET ${ENDPOINTS.getSpaceList.path}?data=abc HTTP/1.1\r\nHost: 127.0`]],
-    ['inside the body', [`POST ${ENDPOINTS.booking.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\ndata=eyJo`]],
-    ['inside a chunked body', [`POST ${ENDPOINTS.booking.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"dat`]],
+    [
+      'inside the body',
+      [
+        `POST ${ENDPOINTS.booking.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\ndata=eyJo`,
+      ],
+    ],
+    [
+      'inside a chunked body',
+      [`POST ${ENDPOINTS.booking.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"dat`],
+    ],
   ])('survives a request cut off %s', async (_where, chunks) => {
     await raw(chunks, { cutAfter: true, quietMs: 500 });
     await stillServes();

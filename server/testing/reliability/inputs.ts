@@ -71,9 +71,7 @@ export const NASTY_TEXTS = [
 
 export const HUGE_TEXTS = ['x'.repeat(100_000), '😀'.repeat(25_000), "'".repeat(100_000), '9'.repeat(100_000)];
 
-export const NASTY_NUMBERS = [
-  -1, 0, 0.5, -0.5, 1.5, 2 ** 31 - 1, 2 ** 31, -(2 ** 31) - 1, 2 ** 53, 2 ** 63, 1e20, -1e20, 1e308, Number.MIN_VALUE,
-];
+export const NASTY_NUMBERS = [-1, 0, 0.5, -0.5, 1.5, 2 ** 31 - 1, 2 ** 31, -(2 ** 31) - 1, 2 ** 53, 2 ** 63, 1e20, -1e20, 1e308, Number.MIN_VALUE];
 
 export interface KnownIds {
   roomIds: number[];
@@ -151,11 +149,7 @@ export function hostile(k: KnownIds): fc.Arbitrary<unknown> {
 export function requestRecord(name: keyof typeof FIELDS, k: KnownIds): fc.Arbitrary<Record<string, unknown>> {
   const fields = FIELDS[name];
   const member = (f: string) =>
-    fc.oneof(
-      { weight: 1, arbitrary: fc.constant(undefined) },
-      { weight: 2, arbitrary: plausible(f, k) },
-      { weight: 3, arbitrary: hostile(k) },
-    );
+    fc.oneof({ weight: 1, arbitrary: fc.constant(undefined) }, { weight: 2, arbitrary: plausible(f, k) }, { weight: 3, arbitrary: hostile(k) });
   const known = fc.record(Object.fromEntries(fields.map((f) => [f, member(f)])) as Record<string, fc.Arbitrary<unknown>>);
   const extra = fc.dictionary(
     fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor', 'customer_id', 'status', 'amount_fen')),

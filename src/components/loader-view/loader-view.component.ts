@@ -55,8 +55,16 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal
       animation: pulse 1.08s ease-in-out infinite;
     }
     @keyframes pulse {
-      0%, 80%, 100% { transform: scale(0.4); opacity: 0.4; }
-      40% { transform: scale(1); opacity: 1; }
+      0%,
+      80%,
+      100% {
+        transform: scale(0.4);
+        opacity: 0.4;
+      }
+      40% {
+        transform: scale(1);
+        opacity: 1;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -32,11 +32,9 @@ describe('PageHeaderComponent', () => {
     const header = el.querySelector(':scope > ion-header')!;
     const toolbar = header.querySelector(':scope > ion-toolbar[color="primary"]')!;
     expect(toolbar).not.toBeNull();
-    expect([...toolbar.querySelectorAll(':scope > *')].map((c) => c.tagName.toLowerCase() + (c.getAttribute('slot') ? '@' + c.getAttribute('slot') : ''))).toEqual([
-      'ion-buttons@start',
-      'ion-title',
-      'ion-buttons@end',
-    ]);
+    expect(
+      [...toolbar.querySelectorAll(':scope > *')].map((c) => c.tagName.toLowerCase() + (c.getAttribute('slot') ? '@' + c.getAttribute('slot') : '')),
+    ).toEqual(['ion-buttons@start', 'ion-title', 'ion-buttons@end']);
     expect(toolbar.querySelector(':scope > ion-buttons[slot="start"] > ion-button.back')!.getAttribute('aria-label')).toBe('返回');
     expect([...header.querySelectorAll(':scope > *')].map((c) => c.tagName.toLowerCase())).toEqual(['ion-toolbar', 'div']);
     expect(header.querySelector(':scope > div.filters')).not.toBeNull();

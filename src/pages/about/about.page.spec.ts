@@ -8,11 +8,7 @@ import { Nav } from '../../services/navigation';
 import { AboutPage } from './about.page';
 
 // the template as written; the styles play no part here
-beforeAll(() =>
-  resolveComponentResources(async (url) =>
-    url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '',
-  ),
-);
+beforeAll(() => resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 
 async function shown(version: string | null) {
   const platform = fakePlatform('Android');

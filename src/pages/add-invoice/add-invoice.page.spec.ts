@@ -6,7 +6,14 @@ import { AddInvoicePage } from './add-invoice.page';
 beforeAll(() => resolveTemplates(import.meta.url));
 afterEach(() => vi.restoreAllMocks());
 
-const TYPED = { company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行', bank_no: '6225880212345678' };
+const TYPED = {
+  company_name: '上海云舟科技有限公司',
+  tax_id: '9131010412345',
+  address: '南京西路1号',
+  tel: '13812345678',
+  bank: '招商银行',
+  bank_no: '6225880212345678',
+};
 
 async function setup(o: { isdefault?: boolean; add?: Route; store?: Record<string, unknown> } = {}) {
   const t = await screen(AddInvoicePage, (p) => p.init(o.isdefault), {

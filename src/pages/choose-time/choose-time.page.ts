@@ -41,18 +41,7 @@ let pickerIds = 0;
   selector: 'page-choose-time',
   templateUrl: './choose-time.page.html',
   styleUrl: './choose-time.page.scss',
-  imports: [
-    PageHeaderComponent,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonDatetime,
-    IonButtons,
-    IonButton,
-    IonDatetimeButton,
-    IonModal,
-    LoaderViewComponent,
-  ],
+  imports: [PageHeaderComponent, IonTitle, IonContent, IonFooter, IonDatetime, IonButtons, IonButton, IonDatetimeButton, IonModal, LoaderViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChooseTimePage {

@@ -197,9 +197,7 @@ describe('city list: choosing', () => {
 });
 
 describe('city list: what it shows', () => {
-  beforeAll(() =>
-    resolveComponentResources(async (url) => (url === './city-list.page.html' ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
-  );
+  beforeAll(() => resolveComponentResources(async (url) => (url === './city-list.page.html' ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 
   it('shows locating, then the failure with its refresh mark, and the notice until cities arrive', async () => {
     const t = setup();

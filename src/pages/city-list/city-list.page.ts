@@ -59,10 +59,7 @@ export class CityListPage {
 
   async locationFun(): Promise<void> {
     // The map host belongs to the home screen below this one on the stack.
-    const outcome = await locate(
-      { position: this.position, map: this.map, host: () => document.getElementById(MAP_HOST_ID) },
-      () => this.city.set('loading'),
-    );
+    const outcome = await locate({ position: this.position, map: this.map, host: () => document.getElementById(MAP_HOST_ID) }, () => this.city.set('loading'));
     if (outcome.ok) {
       this.city.set(outcome.city);
       // "area" is left alone: a located city becomes the choice only when tapped

@@ -51,7 +51,10 @@ describe('CollectPage', () => {
   });
 
   it('shows the empty notice for an empty list, and hides it once a refresh brings rooms', async () => {
-    const t = setup([{ code: '200', body: [] }, { code: '200', body: [fav(1)] }]);
+    const t = setup([
+      { code: '200', body: [] },
+      { code: '200', body: [fav(1)] },
+    ]);
     await t.load();
     expect(t.el.querySelector('app-empty-list')!.getAttribute('text')).toBe('您还没有收藏会议室~');
     const ev = { done: 0, target: { complete: () => void ev.done++ } };
@@ -90,7 +93,10 @@ describe('CollectPage', () => {
   });
 
   it('a failure code toasts "请求失败" and keeps the list', async () => {
-    const t = setup([{ code: '200', body: [fav(1)] }, { code: '400', body: 'x' }]);
+    const t = setup([
+      { code: '200', body: [fav(1)] },
+      { code: '400', body: 'x' },
+    ]);
     await t.load();
     await t.page.collectList();
     expect(t.feedback.toasts).toEqual(['请求失败']);

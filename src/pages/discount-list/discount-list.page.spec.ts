@@ -10,7 +10,16 @@ import { serve, type Answer } from '../../testing/booking-service';
 import { DiscountListPage, type DiscountMsg, type DiscountSource } from './discount-list.page';
 
 const coupon = (pk_id: number, over: Partial<CouponRecord> = {}): CouponRecord => ({
-  pk_id, type: 3, discount: 0, reduce: 10, total: 0, able: 1, is_long: 1, start_time: '', end_time: '', ...over,
+  pk_id,
+  type: 3,
+  discount: 0,
+  reduce: 10,
+  total: 0,
+  able: 1,
+  is_long: 1,
+  start_time: '',
+  end_time: '',
+  ...over,
 });
 
 async function opened(reply: Answer, laiyuan?: DiscountSource, msg?: DiscountMsg) {
@@ -88,7 +97,7 @@ describe('DiscountListPage selection', () => {
     ['a text id', [coupon(4), coupon(7)], '7', 1],
     ['none when the list no longer holds it', [coupon(4)], 9, null],
     ['none without a choice', [coupon(4)], '', null],
-  ])('marks the summary\'s coupon again: %s', async (_, list, pk, index) => {
+  ])("marks the summary's coupon again: %s", async (_, list, pk, index) => {
     const t = await opened({ code: '200', body: list }, booking(), summary(pk));
     expect(t.page.currentItem()).toBe(index);
   });

@@ -10,13 +10,20 @@ import { serve } from '../../testing/booking-service';
 import { DiscountListPage } from './discount-list.page';
 
 const coupon = (over: Partial<CouponRecord>): CouponRecord => ({
-  pk_id: 1, type: 1, discount: 0.85, reduce: 0, total: 0, able: 1, is_long: 1, start_time: '', end_time: '', ...over,
+  pk_id: 1,
+  type: 1,
+  discount: 0.85,
+  reduce: 0,
+  total: 0,
+  able: 1,
+  is_long: 1,
+  start_time: '',
+  end_time: '',
+  ...over,
 });
 
 // the template as written; the styles play no part here
-beforeAll(() =>
-  resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
-);
+beforeAll(() => resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 
 async function rendered(laiyuan: unknown, list: CouponRecord[]) {
   const services = serviceFakes();
@@ -57,7 +64,11 @@ describe('DiscountListPage looks', () => {
   });
 
   it('booking mode: cards by kind with their titles and a footer "确定"', async () => {
-    const el = await rendered({ comfrom: 'yuding', yudingJine: 100 }, [coupon({ type: 1 }), coupon({ type: 2, reduce: 30, total: 200 }), coupon({ type: 3, reduce: 10 })]);
+    const el = await rendered({ comfrom: 'yuding', yudingJine: 100 }, [
+      coupon({ type: 1 }),
+      coupon({ type: 2, reduce: 30, total: 200 }),
+      coupon({ type: 3, reduce: 10 }),
+    ]);
     const cards = [...el.querySelectorAll<HTMLElement>('.card')];
     expect(cards.map((c) => c.querySelector('.kind')!.textContent)).toEqual(['折扣券', '满减券', '代金券']);
     expect(cards.map((c) => c.querySelector('.value')!.textContent)).toEqual(['0.85/折', '¥30.00', '¥10.00']);

@@ -10,8 +10,16 @@ afterEach(() => vi.restoreAllMocks());
 /** As the service sent it, with a field of its own the screens know nothing of. */
 function record(over: Partial<InvoiceTitleRecord> = {}): InvoiceTitleRecord {
   return {
-    bill_id: 7, company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678',
-    bank: '招商银行上海分行', bank_no: '6225880212345678', is_default: 1, updated_at: '2026-12-01 10:00:00', ...over,
+    bill_id: 7,
+    company_name: '上海云舟科技有限公司',
+    tax_id: '9131010412345',
+    address: '南京西路1号',
+    tel: '13812345678',
+    bank: '招商银行上海分行',
+    bank_no: '6225880212345678',
+    is_default: 1,
+    updated_at: '2026-12-01 10:00:00',
+    ...over,
   };
 }
 
@@ -40,7 +48,8 @@ describe('EditInvoicePage saving', () => {
     await t.click('ion-button.save');
     expect(t.sent).toEqual([
       {
-        method: 'POST', path: '/meeting/UpdateInvoiceInfo',
+        method: 'POST',
+        path: '/meeting/UpdateInvoiceInfo',
         keys: ['bill_id', 'company_name', 'tax_id', 'address', 'tel', 'bank', 'bank_no', 'is_default', 'updated_at', 'token'],
         params: { ...t.item, token: 'tk' },
         text: JSON.stringify({ ...t.item, token: 'tk' }),
@@ -121,7 +130,10 @@ describe('EditInvoicePage deletion', () => {
     await t.click('ion-footer ion-button.delete');
     const [dialog] = t.alerts;
     expect({ header: dialog.header, message: dialog.message, cssClass: dialog.cssClass, texts: dialog.buttons.map((b) => b.text) }).toEqual({
-      header: '提示', message: '是否确认删除此条开票信息？', cssClass: 'headChoice', texts: ['取消', '确定'],
+      header: '提示',
+      message: '是否确认删除此条开票信息？',
+      cssClass: 'headChoice',
+      texts: ['取消', '确定'],
     });
     dialog.buttons[0].handler?.();
     await settled();

@@ -99,9 +99,7 @@ describe('home screen: locating and the request', () => {
     await vi.advanceTimersByTimeAsync(at - 1);
     expect(t.sent()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.sent().map((s) => s.params)).toEqual([
-      { area: '北京市', location: '北京市', lat: '', area_id: '', location_id: '', lng: '', token: '' },
-    ]);
+    expect(t.sent().map((s) => s.params)).toEqual([{ area: '北京市', location: '北京市', lat: '', area_id: '', location_id: '', lng: '', token: '' }]);
     expect(t.page.city()).toBe('北京市');
     // the fallback path writes no area
     expect(await t.store.get('area')).toBeNull();
@@ -297,9 +295,7 @@ describe('home screen: gift, navigation and badges', () => {
 
 describe('home screen: what it shows', () => {
   // the template as written; the styles play no part here
-  beforeAll(() =>
-    resolveComponentResources(async (url) => (url === './home.page.html' ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
-  );
+  beforeAll(() => resolveComponentResources(async (url) => (url === './home.page.html' ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 
   async function render(code: string, body: unknown) {
     const platform = fakePlatform('Android');

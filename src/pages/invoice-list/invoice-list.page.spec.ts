@@ -10,8 +10,14 @@ beforeAll(() => resolveTemplates(import.meta.url));
 afterEach(() => vi.restoreAllMocks());
 
 const A: InvoiceTitleRecord = {
-  bill_id: 7, company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678',
-  bank: '招商银行上海分行', bank_no: '6225880212345678', is_default: 1,
+  bill_id: 7,
+  company_name: '上海云舟科技有限公司',
+  tax_id: '9131010412345',
+  address: '南京西路1号',
+  tel: '13812345678',
+  bank: '招商银行上海分行',
+  bank_no: '6225880212345678',
+  is_default: 1,
 };
 const B: InvoiceTitleRecord = { ...A, bill_id: 8, company_name: '杭州远山贸易有限公司', is_default: 0 };
 
@@ -33,7 +39,10 @@ describe('InvoiceListPage', () => {
     expect(t.sent).toEqual([{ method: 'POST', path: '/meeting/InvoiceInfoList', keys: ['token'], params: { token: 'tk' }, text: '{"token":"tk"}' }]);
     expect(t.page.loader_flag()).toBe(false);
     const blocks = [...t.el.querySelectorAll('.title .block')].map((b) => [
-      b.querySelector('.company-name')!.textContent, b.querySelector('.tax-id')!.textContent, b.querySelector('.bank')!.textContent, b.querySelector('.bank-no')!.textContent,
+      b.querySelector('.company-name')!.textContent,
+      b.querySelector('.tax-id')!.textContent,
+      b.querySelector('.bank')!.textContent,
+      b.querySelector('.bank-no')!.textContent,
     ]);
     expect(blocks).toEqual([
       ['上海云舟科技有限公司', '9131010412345', '招商银行上海分行', '6225880212345678'],

@@ -24,17 +24,7 @@ interface Completable {
   selector: 'page-invoice-list',
   templateUrl: './invoice-list.page.html',
   styleUrl: './invoice-list.page.scss',
-  imports: [
-    PageHeaderComponent,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    LoaderViewComponent,
-    EmptyListComponent,
-  ],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, LoaderViewComponent, EmptyListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvoiceListPage implements OnInit {

@@ -17,8 +17,15 @@ const TYPES = [
 
 function title(over: Partial<InvoiceTitleRecord> = {}): InvoiceTitleRecord {
   return {
-    bill_id: 7, company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678',
-    bank: '招商银行上海分行', bank_no: '6225880212345678', is_default: 1, ...over,
+    bill_id: 7,
+    company_name: '上海云舟科技有限公司',
+    tax_id: '9131010412345',
+    address: '南京西路1号',
+    tel: '13812345678',
+    bank: '招商银行上海分行',
+    bank_no: '6225880212345678',
+    is_default: 1,
+    ...over,
   };
 }
 
@@ -54,7 +61,14 @@ async function setup(o: Options = {}) {
   return { ...t, asks, company, fill, apply };
 }
 
-const TYPED = { company_name: '上海云舟科技有限公司', tax_id: '9131010412345', address: '南京西路1号', tel: '13812345678', bank: '招商银行', bank_no: '6225880212345678' };
+const TYPED = {
+  company_name: '上海云舟科技有限公司',
+  tax_id: '9131010412345',
+  address: '南京西路1号',
+  tel: '13812345678',
+  bank: '招商银行',
+  bank_no: '6225880212345678',
+};
 
 describe('InvoicePage on creation', () => {
   it('asks for the types without any field and for the titles with the token; no saved title keeps the new-title form', async () => {
@@ -175,8 +189,13 @@ describe('InvoicePage application', () => {
     await t.company();
     await t.apply();
     expect(t.asks()).toEqual([
-      { method: 'POST', path: '/meeting/AskingInvoice', keys: ['token', 'order_id', 'invoice_title'], params: { token: 'tk', order_id: 'O1', invoice_title: 0 },
-        text: '{"token":"tk","order_id":"O1","invoice_title":0}' },
+      {
+        method: 'POST',
+        path: '/meeting/AskingInvoice',
+        keys: ['token', 'order_id', 'invoice_title'],
+        params: { token: 'tk', order_id: 'O1', invoice_title: 0 },
+        text: '{"token":"tk","order_id":"O1","invoice_title":0}',
+      },
     ]);
   });
 
@@ -259,7 +278,13 @@ describe('InvoicePage application', () => {
   });
 
   it.each<[string, boolean]>([
-    ['13', true], ['14', true], ['15', true], ['16', false], ['17', true], ['18', true], ['19', false],
+    ['13', true],
+    ['14', true],
+    ['15', true],
+    ['16', false],
+    ['17', true],
+    ['18', true],
+    ['19', false],
   ])('a telephone starting %s passes: %s', async (start, passes) => {
     const t = await setup();
     await t.company();

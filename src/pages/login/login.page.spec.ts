@@ -197,9 +197,7 @@ describe('LoginPage signing in', () => {
     t.replies.Login = { code: '200', body: { mobile: NUMBER, token: 'tok-9', ...(isNew === undefined ? {} : { is_new: isNew }) } };
     const page = t.create();
     await page.logIn(NUMBER, '4321');
-    expect(t.sent().map((s) => [s.path, s.params, s.keys])).toEqual([
-      ['/meeting/Login', { mobile: NUMBER, captcha: '4321' }, ['mobile', 'captcha']],
-    ]);
+    expect(t.sent().map((s) => [s.path, s.params, s.keys])).toEqual([['/meeting/Login', { mobile: NUMBER, captcha: '4321' }, ['mobile', 'captcha']]]);
     expect(t.feedback.shown.map((o) => [o.kind, o.message, o.closed])).toEqual([['signIn', '登录中...', true]]);
     expect(await t.store.get('islogin')).toBe(true);
     expect(await t.store.get('mobile')).toBe(NUMBER);

@@ -17,9 +17,7 @@ import { OrderDetailsPage } from './order-details.page';
 import { shareLink } from './share-link';
 import { fakeAlerts } from '../../testing/alerts';
 
-beforeAll(() =>
-  resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
-);
+beforeAll(() => resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -27,9 +25,22 @@ afterEach(() => {
 
 function detail(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
-    order_id: 'O1', status: 6, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室', order_date: '2026-03-10',
-    start_time: '10:00', end_time: '12:00', contacts: '张三', tel: '13812345678', add_time: '2026-03-02 10:00:00',
-    total: '200.00', discount: 0, order_amount: '200.00', askedForBill: 0, ...over,
+    order_id: 'O1',
+    status: 6,
+    img_url: '',
+    vendor_name: '静安商务中心',
+    space_name: '一号会议室',
+    order_date: '2026-03-10',
+    start_time: '10:00',
+    end_time: '12:00',
+    contacts: '张三',
+    tel: '13812345678',
+    add_time: '2026-03-02 10:00:00',
+    total: '200.00',
+    discount: 0,
+    order_amount: '200.00',
+    askedForBill: 0,
+    ...over,
   };
 }
 
@@ -80,15 +91,33 @@ async function setup(routes: { info?: Route; refund?: Route; payment?: Route; ca
   };
   await render();
   const text = (sel: string) => el.querySelector(sel)?.textContent?.trim() ?? null;
-  const footer = () => [...el.querySelectorAll('ion-footer ion-button')].map((b) => [b.textContent!.trim(), (b as HTMLElement & { disabled?: boolean }).disabled === true]);
-  return { ...services, platform, nav, store, sent, page, el, render, text, footer, alerts, alertController, infos: () => sent.filter((s) => s.path === '/meeting/OrderInfo') };
+  const footer = () =>
+    [...el.querySelectorAll('ion-footer ion-button')].map((b) => [b.textContent!.trim(), (b as HTMLElement & { disabled?: boolean }).disabled === true]);
+  return {
+    ...services,
+    platform,
+    nav,
+    store,
+    sent,
+    page,
+    el,
+    render,
+    text,
+    footer,
+    alerts,
+    alertController,
+    infos: () => sent.filter((s) => s.path === '/meeting/OrderInfo'),
+  };
 }
 
 describe('OrderDetailsPage', () => {
   it('loads the order with the stored session and shows it', async () => {
     const t = await setup();
     expect(t.sent[0]).toEqual({
-      method: 'GET', path: '/meeting/OrderInfo', keys: ['token', 'mobile', 'order_id'], params: { token: 'tk', mobile: '13800000000', order_id: 'O1' },
+      method: 'GET',
+      path: '/meeting/OrderInfo',
+      keys: ['token', 'mobile', 'order_id'],
+      params: { token: 'tk', mobile: '13800000000', order_id: 'O1' },
       text: '{"token":"tk","mobile":"13800000000","order_id":"O1"}',
     });
     expect(t.page.loader_flag()).toBe(false);
@@ -251,7 +280,10 @@ describe('OrderDetailsPage', () => {
     expect(t.feedback.toasts).toEqual(['复制成功']);
   });
 
-  it.each([['refused', refuse()], ['never answered', never]])('a copy that is %s shows nothing', async (_name, behaviour) => {
+  it.each([
+    ['refused', refuse()],
+    ['never answered', never],
+  ])('a copy that is %s shows nothing', async (_name, behaviour) => {
     const t = await setup();
     t.platform.clipboard.behaviour = behaviour;
     await t.page.goShare();

@@ -12,15 +12,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { cubeOutline, shareSocialOutline } from 'ionicons/icons';
-import {
-  API,
-  CODE_OK,
-  CODE_SESSION,
-  type Id,
-  ORDER_STATUS,
-  type OrderDetail,
-  type WechatPaymentRecord,
-} from '../../../protocol/index.ts';
+import { API, CODE_OK, CODE_SESSION, type Id, ORDER_STATUS, type OrderDetail, type WechatPaymentRecord } from '../../../protocol/index.ts';
 import { loadTabsPage } from '../../app/screens';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { ClipboardPort } from '../../platform/clipboard';

@@ -18,8 +18,17 @@ import { detailLabel, listLabel } from './order-status';
 
 function summary(n: number, over: Partial<OrderSummary> = {}): OrderSummary {
   return {
-    order_id: `O${n}`, status: 6, canrefund: 1, img_url: '', vendor_name: '静安商务中心', space_name: '一号会议室',
-    order_date: '2026-03-10', start_time: '10:00', end_time: '12:00', order_amount: '200.00', ...over,
+    order_id: `O${n}`,
+    status: 6,
+    canrefund: 1,
+    img_url: '',
+    vendor_name: '静安商务中心',
+    space_name: '一号会议室',
+    order_date: '2026-03-10',
+    start_time: '10:00',
+    end_time: '12:00',
+    order_amount: '200.00',
+    ...over,
   };
 }
 
@@ -45,8 +54,13 @@ async function setup(routes: { list?: Route; refund?: Route } = {}, platform: 'A
   const host = document.createElement('div');
   const injector = Injector.create({
     providers: [
-      ...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav },
-      { provide: AlertController, useValue: alerts }, { provide: ElementRef, useValue: new ElementRef(host) },
+      ...services.providers,
+      ...plat.providers,
+      AppService,
+      SessionService,
+      { provide: Nav, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: ElementRef, useValue: new ElementRef(host) },
     ],
   });
   const store = injector.get(LocalStore);
@@ -70,7 +84,9 @@ describe('OrderPage', () => {
     const t = await setup({ list: pagedOrders(3) });
     await t.page.init();
     expect(t.sent[0]).toEqual({
-      method: 'GET', path: '/meeting/OrderList', keys: ['token', 'mobile', 'pageNo', 'pageSize'],
+      method: 'GET',
+      path: '/meeting/OrderList',
+      keys: ['token', 'mobile', 'pageNo', 'pageSize'],
       params: { token: 'tk', mobile: '13800000000', pageNo: 1, pageSize: 10 },
       text: '{"token":"tk","mobile":"13800000000","pageNo":1,"pageSize":10}',
     });
@@ -142,7 +158,7 @@ describe('OrderPage', () => {
     expect(t.nav.ops).toEqual([]);
   });
 
-  it('a refused refund toasts the service\'s message and reloads nothing', async () => {
+  it("a refused refund toasts the service's message and reloads nothing", async () => {
     const t = await setup({ list: pagedOrders(3), refund: () => ({ code: '400', body: '会议室开始使用前2小时之内，无法退款' }) });
     await t.page.init();
     await t.page.gorefund('O1', { stopPropagation: () => undefined });
@@ -179,12 +195,20 @@ describe('OrderPage', () => {
     expect(t.page.hasmore()).toBe(true);
     await t.page.doInfinite(refresher());
     expect(t.lists().at(-1)!.params.pageNo).toBe(2);
-    expect(t.page.orders().map((o) => o.order_id).slice(10)).toEqual(['O11', 'O12', 'O13', 'O14', 'O15']);
+    expect(
+      t.page
+        .orders()
+        .map((o) => o.order_id)
+        .slice(10),
+    ).toEqual(['O11', 'O12', 'O13', 'O14', 'O15']);
   });
 
   it('asks before a refund, stating the amount back and the fee; "取消" sends nothing', async () => {
     const t = await setup({
-      list: () => ({ code: '200', body: [summary(1, { refund_amount: '178.20', refund_fee: '19.80' }), summary(2, { refund_amount: '198.00', refund_fee: '0.00' })] }),
+      list: () => ({
+        code: '200',
+        body: [summary(1, { refund_amount: '178.20', refund_fee: '19.80' }), summary(2, { refund_amount: '198.00', refund_fee: '0.00' })],
+      }),
     });
     await t.page.init();
     t.alerts.press = '取消';
@@ -277,7 +301,10 @@ describe('OrderPage', () => {
     expect(t.nav.ops).toEqual([{ op: 'push', screen: 'OrderDetailsPage', params: { item: 42 } }]);
   });
 
-  it.each([['Android', false], ['iOS', true]] as const)('on %s isIos is %s', async (platform, ios) => {
+  it.each([
+    ['Android', false],
+    ['iOS', true],
+  ] as const)('on %s isIos is %s', async (platform, ios) => {
     const t = await setup({}, platform);
     await t.page.init();
     expect(t.page.isIos()).toBe(ios);
@@ -286,11 +313,18 @@ describe('OrderPage', () => {
   it('offers "申请退款" only for a paid order the service marks refundable', async () => {
     const t = await setup();
     expect(
-      [summary(1, { status: 6, canrefund: 1 }), summary(2, { status: 6, canrefund: 0 }), summary(3, { status: 11, canrefund: 1 }), summary(4, { status: 1 })].map((o) => [
-        t.page.canRefund(o),
-        t.page.isUnpaid(o),
-      ]),
-    ).toEqual([[true, false], [false, false], [false, false], [false, true]]);
+      [
+        summary(1, { status: 6, canrefund: 1 }),
+        summary(2, { status: 6, canrefund: 0 }),
+        summary(3, { status: 11, canrefund: 1 }),
+        summary(4, { status: 1 }),
+      ].map((o) => [t.page.canRefund(o), t.page.isUnpaid(o)]),
+    ).toEqual([
+      [true, false],
+      [false, false],
+      [false, false],
+      [false, true],
+    ]);
   });
 });
 
@@ -310,9 +344,7 @@ describe('order state labels', () => {
 });
 
 describe('OrderPage rows', () => {
-  beforeAll(() =>
-    resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')),
-  );
+  beforeAll(() => resolveComponentResources(async (url) => (url.endsWith('.html') ? readFile(new URL(url, import.meta.url), 'utf8') : '')));
 
   async function rendered(rows: OrderSummary[], platform: 'Android' | 'iOS' = 'Android') {
     const services = serviceFakes();
@@ -320,7 +352,11 @@ describe('OrderPage rows', () => {
     const nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        ...services.providers, ...plat.providers, AppService, SessionService, { provide: Nav, useValue: nav },
+        ...services.providers,
+        ...plat.providers,
+        AppService,
+        SessionService,
+        { provide: Nav, useValue: nav },
         { provide: AlertController, useValue: fakeAlerts() },
       ],
     });
@@ -351,7 +387,13 @@ describe('OrderPage rows', () => {
       r.querySelector('.bottom .pay, .bottom .refund')?.textContent?.trim() ?? null,
     ]);
     expect(rows).toEqual([
-      ['待支付', '立即支付'], ['已支付', '申请退款'], ['已支付', null], ['已完成', null], ['退款中', null], ['已退款', null], ['已取消', null],
+      ['待支付', '立即支付'],
+      ['已支付', '申请退款'],
+      ['已支付', null],
+      ['已完成', null],
+      ['退款中', null],
+      ['已退款', null],
+      ['已取消', null],
     ]);
     expect(t.el.querySelector('.order .top')!.textContent).toContain('订单号:O1');
     expect(t.el.querySelector('.order .amount')!.textContent).toBe('总金额：¥200.00');
@@ -371,7 +413,10 @@ describe('OrderPage rows', () => {
     ]);
   });
 
-  it.each([['Android', false], ['iOS', true]] as const)('on %s the header takes the iOS offset: %s', async (platform, ios) => {
+  it.each([
+    ['Android', false],
+    ['iOS', true],
+  ] as const)('on %s the header takes the iOS offset: %s', async (platform, ios) => {
     const t = await rendered([], platform);
     t.fixture.detectChanges();
     expect(t.el.querySelector('ion-header')!.classList.contains('ios-offset')).toBe(ios);

@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  computed,
-  inject,
-  input,
-  signal,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,16 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { location, star, starOutline } from 'ionicons/icons';
-import {
-  API,
-  CODE_OK,
-  codeIs,
-  type DayEntry,
-  type FacilityRecord,
-  type Id,
-  type RoomRecord,
-  type SiteRecord,
-} from '../../../protocol/index.ts';
+import { API, CODE_OK, codeIs, type DayEntry, type FacilityRecord, type Id, type RoomRecord, type SiteRecord } from '../../../protocol/index.ts';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';

@@ -10,12 +10,29 @@ import { serve, settled, type Answer, type Route } from '../../testing/booking-s
 import { ReservePage } from './reserve.page';
 
 const choice = (over: Partial<BookingChoice> = {}): BookingChoice => ({
-  space_id: 12, space_name: '星河厅', date: '2026-12-20', stime: '09:00', etime: '11:00',
-  img_url: ['http://img/1.jpg', 'http://img/2.jpg'], total: 100, times: 2, ...over,
+  space_id: 12,
+  space_name: '星河厅',
+  date: '2026-12-20',
+  stime: '09:00',
+  etime: '11:00',
+  img_url: ['http://img/1.jpg', 'http://img/2.jpg'],
+  total: 100,
+  times: 2,
+  ...over,
 });
 
 const coupon = (over: Partial<CouponRecord>): CouponRecord => ({
-  pk_id: 3, type: 1, discount: 0, reduce: 0, total: 0, able: 1, is_long: 1, start_time: '', end_time: '', flag: 1, ...over,
+  pk_id: 3,
+  type: 1,
+  discount: 0,
+  reduce: 0,
+  total: 0,
+  able: 1,
+  is_long: 1,
+  start_time: '',
+  end_time: '',
+  flag: 1,
+  ...over,
 });
 
 /** A stack of screen names, so a removal can be checked against what it takes away. */
@@ -155,8 +172,17 @@ describe('ReservePage submission', () => {
     const booking = t.sent.find((s) => s.path === '/meeting/Booking')!;
     expect(booking.keys).toEqual(['token', 'mobile', 'space_id', 'space_name', 'date', 'start_time', 'end_time', 'tel', 'contacts', 'pk_id', 'img_url']);
     expect(booking.params).toEqual({
-      token: 'tk', mobile: '13800000000', space_id: 12, space_name: '星河厅', date: '2026-12-20', start_time: '09:00', end_time: '11:00',
-      tel: '13912345678', contacts: '李四', pk_id: 5, img_url: 'http://img/1.jpg',
+      token: 'tk',
+      mobile: '13800000000',
+      space_id: 12,
+      space_name: '星河厅',
+      date: '2026-12-20',
+      start_time: '09:00',
+      end_time: '11:00',
+      tel: '13912345678',
+      contacts: '李四',
+      pk_id: 5,
+      img_url: 'http://img/1.jpg',
     });
   });
 
@@ -224,8 +250,16 @@ describe('ReservePage submission', () => {
   });
 
   it.each([
-    ['from the recommendations', ['HomePage', 'ProductDetailsPage', 'ChooseTimePage', 'ReservePage'], ['HomePage', 'ProductDetailsPage', 'ReservePage', 'PayPage']],
-    ['through the room list', ['HomePage', 'BookListPage', 'ProductDetailsPage', 'ChooseTimePage', 'ReservePage'], ['HomePage', 'BookListPage', 'ChooseTimePage', 'ReservePage', 'PayPage']],
+    [
+      'from the recommendations',
+      ['HomePage', 'ProductDetailsPage', 'ChooseTimePage', 'ReservePage'],
+      ['HomePage', 'ProductDetailsPage', 'ReservePage', 'PayPage'],
+    ],
+    [
+      'through the room list',
+      ['HomePage', 'BookListPage', 'ProductDetailsPage', 'ChooseTimePage', 'ReservePage'],
+      ['HomePage', 'BookListPage', 'ChooseTimePage', 'ReservePage', 'PayPage'],
+    ],
   ])('reached %s: pushes the payment screen with the new order, then removes position 2', async (_, before, after) => {
     const nav = new NamedStack([...before]);
     const t = await created({ nav });

@@ -14,15 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import {
-  API,
-  type BookingChoice,
-  CODE_OK,
-  CODE_SESSION,
-  type CouponRecord,
-  isContactMobile,
-  round2,
-} from '../../../protocol/index.ts';
+import { API, type BookingChoice, CODE_OK, CODE_SESSION, type CouponRecord, isContactMobile, round2 } from '../../../protocol/index.ts';
 import { couponEffect } from '../../rules/coupons';
 import { yuan } from '../../rules/money';
 import { AppService } from '../../services/app.service';

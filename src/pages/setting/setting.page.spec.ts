@@ -85,7 +85,10 @@ describe('SettingPage counters', () => {
   });
 
   it('on 401 clears the store, pushes the login screen on this tab and keeps the counters', async () => {
-    const t = setup([{ code: '200', body: { coupon_count: 2, star_count: 5 } }, { code: '401', body: '' }]);
+    const t = setup([
+      { code: '200', body: { coupon_count: 2, star_count: 5 } },
+      { code: '401', body: '' },
+    ]);
     await t.enter();
     t.leave();
     await t.enter();

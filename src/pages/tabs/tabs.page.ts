@@ -122,15 +122,17 @@ export class TabsPage implements OnInit, TabRef {
   }
 
   async setSignedIn(signedIn: boolean): Promise<void> {
-    const [order, my] = await Promise.all([
-      loadScreen(signedIn ? 'OrderPage' : 'LoginPage'),
-      loadScreen(signedIn ? 'SettingPage' : 'LoginPage'),
-    ]);
+    const [order, my] = await Promise.all([loadScreen(signedIn ? 'OrderPage' : 'LoginPage'), loadScreen(signedIn ? 'SettingPage' : 'LoginPage')]);
     const roots = this.tabRoots();
     if (!roots) return;
     this.tabRoots.set([roots[0], { ...roots[1], root: order }, { ...roots[2], root: my }]);
     await Promise.all(
-      ([[1, order], [2, my]] as const).map(async ([i, root]) => {
+      (
+        [
+          [1, order],
+          [2, my],
+        ] as const
+      ).map(async ([i, root]) => {
         const nav = this.navs()[i];
         if (!this.boundRoots.has(i) || !nav) return;
         // a tab already showing just that root stays as it is

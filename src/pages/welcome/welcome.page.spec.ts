@@ -14,12 +14,7 @@ function setup(platformName: PlatformName, held: boolean) {
   const nav = new FakeNav();
   const host = document.createElement('page-welcome');
   TestBed.configureTestingModule({
-    providers: [
-      ...serviceFakes().providers,
-      ...platform.providers,
-      { provide: Nav, useValue: nav },
-      { provide: ElementRef, useValue: new ElementRef(host) },
-    ],
+    providers: [...serviceFakes().providers, ...platform.providers, { provide: Nav, useValue: nav }, { provide: ElementRef, useValue: new ElementRef(host) }],
   });
   const page = TestBed.runInInjectionContext(() => new WelcomePage());
   const enter = async () => {

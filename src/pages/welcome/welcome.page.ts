@@ -8,11 +8,7 @@ import { onScreenActive } from '../../services/screen-active';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 
 /** What the city location needs, asked for together. */
-export const LOCATION_PERMISSIONS: readonly AndroidPermission[] = [
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_FINE_LOCATION',
-  'READ_PHONE_STATE',
-];
+export const LOCATION_PERMISSIONS: readonly AndroidPermission[] = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'READ_PHONE_STATE'];
 
 @Component({
   selector: 'page-welcome',

@@ -190,7 +190,11 @@ export class FakePush extends PushPort {
     const list = this.handlers.get(event) ?? [];
     list.push(handler);
     this.handlers.set(event, list);
-    return () => this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+    return () =>
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+      );
   }
   emit(event: PushEvent): void {
     for (const h of this.handlers.get(event) ?? []) h();

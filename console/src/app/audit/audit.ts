@@ -7,7 +7,18 @@ import { MatInput } from '@angular/material/input';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
 import type { AuditPage } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
 
@@ -29,8 +40,25 @@ export function valueText(v: unknown): string {
 @Component({
   selector: 'con-audit',
   imports: [
-    FormsModule, MatButton, MatFormField, MatLabel, MatInput, MatSelect, MatOption, MatProgressBar, MatPaginator,
-    MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef,
+    FormsModule,
+    MatButton,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatSelect,
+    MatOption,
+    MatProgressBar,
+    MatPaginator,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
   ],
   templateUrl: './audit.html',
   styleUrl: './audit.scss',
@@ -47,8 +75,13 @@ export class AuditScreen {
     params: () => {
       const f = this.filter();
       return {
-        staff: f.staff ?? undefined, action: f.action ?? undefined, entity: f.entity ?? undefined, from: f.from || undefined, to: f.to || undefined,
-        page: this.pageIndex(), size: this.pageSize(),
+        staff: f.staff ?? undefined,
+        action: f.action ?? undefined,
+        entity: f.entity ?? undefined,
+        from: f.from || undefined,
+        to: f.to || undefined,
+        page: this.pageIndex(),
+        size: this.pageSize(),
       };
     },
     loader: ({ params }) => this.api.get<AuditPage & { staff: { id: number; name: string }[]; actions: string[]; entities: string[] }>('/audit', params),

@@ -22,7 +22,11 @@ import { slotText } from './layout';
       <button mat-flat-button type="button" [disabled]="busy()" (click)="remove()">移除占用</button>
     </mat-dialog-actions>
   `,
-  styles: `.problem { color: var(--mat-sys-error); }`,
+  styles: `
+    .problem {
+      color: var(--mat-sys-error);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HoldDialog {

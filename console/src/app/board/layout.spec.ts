@@ -22,7 +22,9 @@ describe('the board layout', () => {
       room({
         free: [22, 23],
         cleaning: [21, 20],
-        orders: [{ orderId: 'A1', status: 6, slotFrom: 18, slotTo: 20, cleaningTo: 22, contacts: '张三', tel: '13800000000', startLabel: '09:00', endLabel: '10:00' }],
+        orders: [
+          { orderId: 'A1', status: 6, slotFrom: 18, slotTo: 20, cleaningTo: 22, contacts: '张三', tel: '13800000000', startLabel: '09:00', endLabel: '10:00' },
+        ],
         holds: [{ id: 3, slotFrom: 23, slotTo: 30, note: '' }],
       }),
       board,
@@ -43,7 +45,13 @@ describe('the board layout', () => {
   it.each([
     [[], []],
     [[5], [[5, 6]]],
-    [[3, 1, 2, 7, 8, 2], [[1, 4], [7, 9]]],
+    [
+      [3, 1, 2, 7, 8, 2],
+      [
+        [1, 4],
+        [7, 9],
+      ],
+    ],
   ])('groups slots %j into runs %j', (slots, expected) => {
     expect(runs(slots)).toEqual(expected);
   });

@@ -83,7 +83,8 @@ export function roomLayout(room: BoardRoom, board: Pick<Board, 'site' | 'firstFu
   for (const h of room.holds) {
     const at = span(h.slotFrom, h.slotTo);
     const time = `${slotText(h.slotFrom)}-${slotText(h.slotTo)}`;
-    if (at) blocks.push({ kind: 'hold', ...at, label: h.note || '内部占用', time, detail: `内部占用 ${time}${h.note ? `：${h.note}` : ''}`, ref: String(h.id) });
+    if (at)
+      blocks.push({ kind: 'hold', ...at, label: h.note || '内部占用', time, detail: `内部占用 ${time}${h.note ? `：${h.note}` : ''}`, ref: String(h.id) });
   }
   for (const o of room.orders) {
     const at = span(o.slotFrom, o.slotTo);

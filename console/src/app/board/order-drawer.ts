@@ -25,18 +25,41 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
         <p class="problem" role="alert">{{ e.message }}</p>
       } @else if (order.value(); as o) {
         <dl>
-          <dt>订单号</dt><dd>{{ o.orderId }}</dd>
-          <dt>状态</dt><dd class="state">{{ stateName(o.status) }}</dd>
-          <dt>会议室</dt><dd>{{ o.siteName }} · {{ o.roomName }}</dd>
-          <dt>时间</dt><dd>{{ o.day }} {{ o.startLabel }}-{{ o.endLabel }}</dd>
-          <dt>联系人</dt><dd>{{ o.contacts }}</dd>
-          <dt>手机号</dt><dd>{{ o.tel }}</dd>
-          <dt>金额</dt><dd>¥{{ amount(o.amountFen) }}@if (o.discountFen) { （原价 ¥{{ amount(o.totalFen) }}）}</dd>
-          <dt>付款方式</dt><dd>{{ o.payWay ? payWayName(o.payWay) : '未支付' }}</dd>
-          @if (o.bookedBy) { <dt>前台经办</dt><dd>{{ o.bookedBy }}</dd> }
-          <dt>下单时间</dt><dd>{{ o.addTime }}</dd>
-          @if (o.paidAt) { <dt>支付时间</dt><dd>{{ o.paidAt }}</dd> }
-          @if (o.refundedAt) { <dt>退款</dt><dd>¥{{ amount(o.refundFen ?? 0) }} {{ o.refundedAt }} {{ o.refundReason }}</dd> }
+          <dt>订单号</dt>
+          <dd>{{ o.orderId }}</dd>
+          <dt>状态</dt>
+          <dd class="state">{{ stateName(o.status) }}</dd>
+          <dt>会议室</dt>
+          <dd>{{ o.siteName }} · {{ o.roomName }}</dd>
+          <dt>时间</dt>
+          <dd>{{ o.day }} {{ o.startLabel }}-{{ o.endLabel }}</dd>
+          <dt>联系人</dt>
+          <dd>{{ o.contacts }}</dd>
+          <dt>手机号</dt>
+          <dd>{{ o.tel }}</dd>
+          <dt>金额</dt>
+          <dd>
+            ¥{{ amount(o.amountFen) }}
+            @if (o.discountFen) {
+              （原价 ¥{{ amount(o.totalFen) }}）
+            }
+          </dd>
+          <dt>付款方式</dt>
+          <dd>{{ o.payWay ? payWayName(o.payWay) : '未支付' }}</dd>
+          @if (o.bookedBy) {
+            <dt>前台经办</dt>
+            <dd>{{ o.bookedBy }}</dd>
+          }
+          <dt>下单时间</dt>
+          <dd>{{ o.addTime }}</dd>
+          @if (o.paidAt) {
+            <dt>支付时间</dt>
+            <dd>{{ o.paidAt }}</dd>
+          }
+          @if (o.refundedAt) {
+            <dt>退款</dt>
+            <dd>¥{{ amount(o.refundFen ?? 0) }} {{ o.refundedAt }} {{ o.refundReason }}</dd>
+          }
         </dl>
         @if (o.status === 6 && (o.payWay === 'cash' || o.payWay === 'transfer')) {
           <section class="refund">
@@ -46,22 +69,54 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
               <input matInput name="reason" [(ngModel)]="reason" maxlength="200" />
             </mat-form-field>
             <button mat-stroked-button type="button" [disabled]="busy()" (click)="refund(o)">全额退款 ¥{{ amount(o.amountFen) }}</button>
-            @if (problem(); as p) { <p class="problem" role="alert">{{ p }}</p> }
+            @if (problem(); as p) {
+              <p class="problem" role="alert">{{ p }}</p>
+            }
           </section>
         }
       }
     </aside>
   `,
   styles: `
-    .drawer { position: fixed; top: 0; right: 0; bottom: 0; width: 360px; padding: 16px 20px; overflow-y: auto; z-index: 20;
-      background: var(--mat-sys-surface); box-shadow: -4px 0 16px rgb(0 0 0 / 18%); }
-    header { display: flex; justify-content: space-between; align-items: center; }
-    h2 { font: var(--mat-sys-title-large); margin: 0; }
-    dl { display: grid; grid-template-columns: 80px 1fr; gap: 8px 12px; }
-    dt { color: var(--mat-sys-on-surface-variant); }
-    dd { margin: 0; }
-    .wide { display: block; width: 100%; }
-    .problem { color: var(--mat-sys-error); }
+    .drawer {
+      position: fixed;
+      top: 0;
+      right: 0;
+      bottom: 0;
+      width: 360px;
+      padding: 16px 20px;
+      overflow-y: auto;
+      z-index: 20;
+      background: var(--mat-sys-surface);
+      box-shadow: -4px 0 16px rgb(0 0 0 / 18%);
+    }
+    header {
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+    }
+    h2 {
+      font: var(--mat-sys-title-large);
+      margin: 0;
+    }
+    dl {
+      display: grid;
+      grid-template-columns: 80px 1fr;
+      gap: 8px 12px;
+    }
+    dt {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    dd {
+      margin: 0;
+    }
+    .wide {
+      display: block;
+      width: 100%;
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -22,7 +22,20 @@ export interface SelectionData {
 
 @Component({
   selector: 'con-selection-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatButtonToggleGroup, MatButtonToggle, MatRadioGroup, MatRadioButton],
+  imports: [
+    FormsModule,
+    MatButton,
+    MatDialogTitle,
+    MatDialogContent,
+    MatDialogActions,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatButtonToggleGroup,
+    MatButtonToggle,
+    MatRadioGroup,
+    MatRadioButton,
+  ],
   template: `
     <h2 mat-dialog-title>{{ data.roomName }} {{ data.day }} {{ time }}</h2>
     <mat-dialog-content>
@@ -63,7 +76,20 @@ export interface SelectionData {
       }
     </mat-dialog-actions>
   `,
-  styles: `.wide { display: block; width: 100%; margin-top: 12px; } .problem { color: var(--mat-sys-error); } mat-radio-group { display: flex; gap: 16px; }`,
+  styles: `
+    .wide {
+      display: block;
+      width: 100%;
+      margin-top: 12px;
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
+    mat-radio-group {
+      display: flex;
+      gap: 16px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectionDialog {
@@ -93,7 +119,15 @@ export class SelectionDialog {
         this.ref.close(true);
       } else {
         this.booked.set(
-          await this.api.post<FrontDeskOrder>('/frontdesk/orders', { roomId, day, slotFrom, slotTo, tel: this.tel.trim(), contacts: this.contacts, payWay: this.payWay }),
+          await this.api.post<FrontDeskOrder>('/frontdesk/orders', {
+            roomId,
+            day,
+            slotFrom,
+            slotTo,
+            tel: this.tel.trim(),
+            contacts: this.contacts,
+            payWay: this.payWay,
+          }),
         );
       }
     } catch (e) {

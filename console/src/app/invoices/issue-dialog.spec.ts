@@ -6,7 +6,11 @@ import { ApiError, ConsoleApi } from '../core/console-api';
 import { IssueDialog } from './issue-dialog';
 
 const REQUEST = {
-  id: 7, status: 'asked', shape: 'personal', title: null, billTypeName: null,
+  id: 7,
+  status: 'asked',
+  shape: 'personal',
+  title: null,
+  billTypeName: null,
   order: { orderId: 'A1', invoiceFen: 20_000 },
 } as unknown as ConsoleInvoiceRequest;
 
@@ -17,7 +21,11 @@ function setup() {
   };
   const ref = { close: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [{ provide: ConsoleApi, useValue: api }, { provide: MatDialogRef, useValue: ref }, { provide: MAT_DIALOG_DATA, useValue: REQUEST }],
+    providers: [
+      { provide: ConsoleApi, useValue: api },
+      { provide: MatDialogRef, useValue: ref },
+      { provide: MAT_DIALOG_DATA, useValue: REQUEST },
+    ],
   });
   const dialog = TestBed.runInInjectionContext(() => new IssueDialog());
   return { dialog, api, ref };

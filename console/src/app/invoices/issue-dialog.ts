@@ -41,9 +41,19 @@ import { titleLines, todayText, yuanText } from './rows';
     </form>
   `,
   styles: `
-    .issue mat-form-field { display: block; width: 360px; }
-    .file { display: flex; flex-direction: column; gap: 6px; margin: 4px 0 12px; }
-    .what { margin-top: 0; }
+    .issue mat-form-field {
+      display: block;
+      width: 360px;
+    }
+    .file {
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      margin: 4px 0 12px;
+    }
+    .what {
+      margin-top: 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -26,7 +26,8 @@ export function titleLines(r: ConsoleInvoiceRequest): { name: string; details: s
 /** What became of a handled request, in one line. */
 export function outcomeText(r: ConsoleInvoiceRequest): string {
   if (r.status === 'issued') return `发票号码 ${r.invoiceNo ?? ''}，开票日期 ${r.invoiceDate ?? ''}${r.issuedBy ? `，${r.issuedBy}` : ''}`;
-  if (r.status === 'withdrawn') return r.rejectReason !== null ? `已驳回：${r.rejectReason}${r.rejectedBy ? `（${r.rejectedBy}）` : ''}` : '客户已撤回或订单已退款';
+  if (r.status === 'withdrawn')
+    return r.rejectReason !== null ? `已驳回：${r.rejectReason}${r.rejectedBy ? `（${r.rejectedBy}）` : ''}` : '客户已撤回或订单已退款';
   return '待开具';
 }
 

@@ -21,24 +21,52 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
         <p class="problem" role="alert">{{ e.message }}</p>
       } @else if (order.value(); as o) {
         <dl>
-          <dt>状态</dt><dd class="state">{{ stateText(o) }}</dd>
-          <dt>会议室</dt><dd>{{ o.siteName }} · {{ o.roomName }}</dd>
-          <dt>时间</dt><dd>{{ o.day }} {{ o.startLabel }}-{{ o.endLabel }}</dd>
-          <dt>联系人</dt><dd>{{ o.contacts }} {{ o.tel }}</dd>
-          <dt>金额</dt><dd>{{ yuan(o.amountFen) }}@if (o.discountFen) { （原价 {{ yuan(o.totalFen) }}）}</dd>
-          <dt>付款方式</dt><dd>{{ o.payWay ? payWayName(o.payWay) : '未支付' }}</dd>
-          @if (o.refundFen !== null) { <dt>退款</dt><dd>{{ yuan(o.refundFen) }} {{ o.refundReason }}</dd> }
+          <dt>状态</dt>
+          <dd class="state">{{ stateText(o) }}</dd>
+          <dt>会议室</dt>
+          <dd>{{ o.siteName }} · {{ o.roomName }}</dd>
+          <dt>时间</dt>
+          <dd>{{ o.day }} {{ o.startLabel }}-{{ o.endLabel }}</dd>
+          <dt>联系人</dt>
+          <dd>{{ o.contacts }} {{ o.tel }}</dd>
+          <dt>金额</dt>
+          <dd>
+            {{ yuan(o.amountFen) }}
+            @if (o.discountFen) {
+              （原价 {{ yuan(o.totalFen) }}）
+            }
+          </dd>
+          <dt>付款方式</dt>
+          <dd>{{ o.payWay ? payWayName(o.payWay) : '未支付' }}</dd>
+          @if (o.refundFen !== null) {
+            <dt>退款</dt>
+            <dd>{{ yuan(o.refundFen) }} {{ o.refundReason }}</dd>
+          }
         </dl>
         <h3>订单记录</h3>
         <table class="history">
-          <thead><tr><th>时间</th><th>事件</th><th>操作人</th><th>金额</th><th>说明</th></tr></thead>
+          <thead>
+            <tr>
+              <th>时间</th>
+              <th>事件</th>
+              <th>操作人</th>
+              <th>金额</th>
+              <th>说明</th>
+            </tr>
+          </thead>
           <tbody>
             @for (e of o.events; track $index) {
               <tr class="event event-{{ e.kind }}">
-                <td>{{ e.at }}</td><td>{{ eventText(e) }}</td><td>{{ actorText(e) }}</td><td>{{ yuan(e.amountFen) }}</td><td>{{ e.note }}</td>
+                <td>{{ e.at }}</td>
+                <td>{{ eventText(e) }}</td>
+                <td>{{ actorText(e) }}</td>
+                <td>{{ yuan(e.amountFen) }}</td>
+                <td>{{ e.note }}</td>
               </tr>
             } @empty {
-              <tr><td colspan="5">没有记录</td></tr>
+              <tr>
+                <td colspan="5">没有记录</td>
+              </tr>
             }
           </tbody>
         </table>
@@ -65,16 +93,49 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
     </mat-dialog-actions>
   `,
   styles: `
-    .order { min-width: 640px; }
-    dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0 0 12px; }
-    dt { color: var(--mat-sys-on-surface-variant); }
-    dd { margin: 0; }
-    h3 { font: var(--mat-sys-title-small); margin: 12px 0 4px; }
-    .history { width: 100%; border-collapse: collapse; font: var(--mat-sys-body-small); }
-    .history th, .history td { text-align: left; padding: 4px 8px; border-bottom: 1px solid var(--mat-sys-outline-variant); }
-    .refund { display: flex; align-items: center; gap: 12px; margin-top: 16px; }
-    .refund mat-form-field { flex: 1; }
-    .problem, mat-error { color: var(--mat-sys-error); }
+    .order {
+      min-width: 640px;
+    }
+    dl {
+      display: grid;
+      grid-template-columns: max-content 1fr;
+      gap: 4px 16px;
+      margin: 0 0 12px;
+    }
+    dt {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    dd {
+      margin: 0;
+    }
+    h3 {
+      font: var(--mat-sys-title-small);
+      margin: 12px 0 4px;
+    }
+    .history {
+      width: 100%;
+      border-collapse: collapse;
+      font: var(--mat-sys-body-small);
+    }
+    .history th,
+    .history td {
+      text-align: left;
+      padding: 4px 8px;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .refund {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin-top: 16px;
+    }
+    .refund mat-form-field {
+      flex: 1;
+    }
+    .problem,
+    mat-error {
+      color: var(--mat-sys-error);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -10,7 +10,18 @@ import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader, type Sort } from '@angular/material/sort';
-import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
 import type { ConsoleOrder, ConsoleOrderPage, ConsoleSite } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
 import { OrderDialog } from './order-dialog';
@@ -32,17 +43,44 @@ const EMPTY: OrderFilter = { number: '', phone: '', contact: '', site: null, sta
 export function orderQuery(f: OrderFilter, sort: Sort, page: number, size: number): Record<string, string | number | undefined> {
   const text = (s: string) => s.trim() || undefined;
   return {
-    number: text(f.number), phone: text(f.phone), contact: text(f.contact), site: f.site ?? undefined, state: f.state ?? undefined,
-    from: f.from || undefined, to: f.to || undefined,
-    sort: sort.direction ? sort.active : undefined, dir: sort.direction || undefined, page, size,
+    number: text(f.number),
+    phone: text(f.phone),
+    contact: text(f.contact),
+    site: f.site ?? undefined,
+    state: f.state ?? undefined,
+    from: f.from || undefined,
+    to: f.to || undefined,
+    sort: sort.direction ? sort.active : undefined,
+    dir: sort.direction || undefined,
+    page,
+    size,
   };
 }
 
 @Component({
   selector: 'con-orders',
   imports: [
-    FormsModule, MatButton, MatFormField, MatLabel, MatInput, MatSelect, MatOption, MatProgressBar, MatPaginator, MatSort, MatSortHeader,
-    MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef,
+    FormsModule,
+    MatButton,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatSelect,
+    MatOption,
+    MatProgressBar,
+    MatPaginator,
+    MatSort,
+    MatSortHeader,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
   ],
   templateUrl: './orders.html',
   styleUrl: './orders.scss',

@@ -4,7 +4,18 @@ import { ChangeDetectionStrategy, Component, computed, inject, resource, signal 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
 import type { ConsoleOrderDetail, RefundReviewPage } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
 import { OrderDialog } from '../orders/order-dialog';
@@ -16,8 +27,18 @@ type Row = RefundReviewPage['rows'][number];
 @Component({
   selector: 'con-refunds',
   imports: [
-    MatButton, MatProgressBar,
-    MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef,
+    MatButton,
+    MatProgressBar,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
   ],
   template: `
     <h1>退款审核</h1>
@@ -72,14 +93,37 @@ type Row = RefundReviewPage['rows'][number];
     }
   `,
   styles: `
-    :host { display: block; }
-    h1 { font: var(--mat-sys-headline-small); margin: 0 0 12px; }
-    .reviews { width: 100%; }
-    td { vertical-align: top; padding-top: 8px; padding-bottom: 8px; }
-    .muted { color: var(--mat-sys-on-surface-variant); font: var(--mat-sys-body-small); }
-    .order-id { font-family: ui-monospace, monospace; padding: 0; }
-    .actions { display: flex; gap: 8px; justify-content: flex-end; }
-    .problem { color: var(--mat-sys-error); }
+    :host {
+      display: block;
+    }
+    h1 {
+      font: var(--mat-sys-headline-small);
+      margin: 0 0 12px;
+    }
+    .reviews {
+      width: 100%;
+    }
+    td {
+      vertical-align: top;
+      padding-top: 8px;
+      padding-bottom: 8px;
+    }
+    .muted {
+      color: var(--mat-sys-on-surface-variant);
+      font: var(--mat-sys-body-small);
+    }
+    .order-id {
+      font-family: ui-monospace, monospace;
+      padding: 0;
+    }
+    .actions {
+      display: flex;
+      gap: 8px;
+      justify-content: flex-end;
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -125,6 +169,9 @@ export class RefundsScreen {
   }
 
   open(r: Row): void {
-    this.dialog.open(OrderDialog, { data: r.orderId, autoFocus: 'dialog', maxWidth: '90vw' }).afterClosed().subscribe(() => this.queue.reload());
+    this.dialog
+      .open(OrderDialog, { data: r.orderId, autoFocus: 'dialog', maxWidth: '90vw' })
+      .afterClosed()
+      .subscribe(() => this.queue.reload());
   }
 }

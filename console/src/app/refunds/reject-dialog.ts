@@ -30,7 +30,12 @@ import { ConsoleApi } from '../core/console-api';
       </mat-dialog-actions>
     </form>
   `,
-  styles: `.reject mat-form-field { display: block; width: 360px; }`,
+  styles: `
+    .reject mat-form-field {
+      display: block;
+      width: 360px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RefundRejectDialog {

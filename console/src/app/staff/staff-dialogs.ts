@@ -25,7 +25,20 @@ const STYLES = `
 
 @Component({
   selector: 'con-add-staff-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatHint, MatError, MatSelect, MatOption],
+  imports: [
+    FormsModule,
+    MatButton,
+    MatDialogTitle,
+    MatDialogContent,
+    MatDialogActions,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatHint,
+    MatError,
+    MatSelect,
+    MatOption,
+  ],
   template: `
     <h2 mat-dialog-title>添加员工</h2>
     @if (made()) {

@@ -4,7 +4,18 @@ import { ChangeDetectionStrategy, Component, computed, inject, resource, signal 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
 import type { ConsoleSite, StaffAccount } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
 import { Session } from '../core/session';
@@ -13,7 +24,20 @@ import { ROLE_LABELS, siteNames } from './rows';
 
 @Component({
   selector: 'con-staff',
-  imports: [MatButton, MatProgressBar, MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef],
+  imports: [
+    MatButton,
+    MatProgressBar,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
+  ],
   templateUrl: './staff.html',
   styleUrl: './staff.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,7 +94,11 @@ export class StaffScreen {
     }
   }
 
-  private open(kind: typeof AddStaffDialog | typeof ResetPasswordDialog | typeof SitesDialog, account: StaffAccount | null, said: (a: StaffAccount) => string): void {
+  private open(
+    kind: typeof AddStaffDialog | typeof ResetPasswordDialog | typeof SitesDialog,
+    account: StaffAccount | null,
+    said: (a: StaffAccount) => string,
+  ): void {
     this.notice.set(null);
     this.problem.set(null);
     const data: StaffDialogData = { account, sites: this.sites.value() ?? [] };

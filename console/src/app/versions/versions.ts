@@ -7,7 +7,18 @@ import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
 import type { AppPlatform, AppVersionRow } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
 import { localInputValue, publishInstant } from './times';
@@ -15,8 +26,25 @@ import { localInputValue, publishInstant } from './times';
 @Component({
   selector: 'con-versions',
   imports: [
-    FormsModule, MatButton, MatFormField, MatLabel, MatHint, MatInput, MatSelect, MatOption, MatProgressBar,
-    MatTable, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatCell, MatCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef,
+    FormsModule,
+    MatButton,
+    MatFormField,
+    MatLabel,
+    MatHint,
+    MatInput,
+    MatSelect,
+    MatOption,
+    MatProgressBar,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
   ],
   templateUrl: './versions.html',
   styleUrl: './versions.scss',
@@ -49,7 +77,12 @@ export class VersionsScreen {
     this.notice.set(null);
     this.problem.set(null);
     try {
-      const row = await this.api.post<AppVersionRow>('/versions', { platform: this.platform, version: this.version.trim(), url: this.url.trim() || null, publishedAt: at });
+      const row = await this.api.post<AppVersionRow>('/versions', {
+        platform: this.platform,
+        version: this.version.trim(),
+        url: this.url.trim() || null,
+        publishedAt: at,
+      });
       this.notice.set(row.live ? `已发布 ${row.platform} ${row.version}` : `${row.platform} ${row.version} 将于 ${this.momentText(row.publishedAt)} 发布`);
       this.version = '';
       this.url = '';
