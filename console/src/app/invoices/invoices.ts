@@ -23,7 +23,7 @@ import {
 import type { ConsoleInvoiceRequest, ConsoleInvoiceRequestPage, ConsoleSite, InvoiceRequestStatus } from '../../../../protocol/console.ts';
 import { API, ConsoleApi } from '../core/console-api';
 import { IssueDialog } from './issue-dialog';
-import { RejectDialog } from './reject-dialog';
+import { ReasonDialog, type ReasonDialogData } from '../core/reason-dialog';
 import { STATUS_TABS, momentText, outcomeText, titleLines, yuanText } from './rows';
 
 @Component({
@@ -101,12 +101,18 @@ export class InvoicesScreen {
   }
 
   reject(r: ConsoleInvoiceRequest): void {
-    this.open(RejectDialog, r, () => '已驳回，已短信通知客户');
+    const data: ReasonDialogData = {
+      title: '驳回发票申请',
+      hint: '原因将以短信告知客户，客户可重新申请',
+      maxLength: 100,
+      path: `/invoice-requests/${r.id}/reject`,
+    };
+    this.open(ReasonDialog, data, () => '已驳回，已短信通知客户');
   }
 
-  private open(kind: typeof IssueDialog | typeof RejectDialog, r: ConsoleInvoiceRequest, said: (done: ConsoleInvoiceRequest) => string): void {
+  private open<D>(kind: typeof IssueDialog | typeof ReasonDialog, data: D, said: (done: ConsoleInvoiceRequest) => string): void {
     this.notice.set(null);
-    const ref = this.dialog.open<unknown, ConsoleInvoiceRequest, ConsoleInvoiceRequest>(kind, { data: r, autoFocus: 'first-tabbable' });
+    const ref = this.dialog.open<unknown, D, ConsoleInvoiceRequest>(kind, { data, autoFocus: 'first-tabbable' });
     ref.afterClosed().subscribe((done) => {
       if (!done) return;
       this.notice.set(said(done));

@@ -20,7 +20,7 @@ import type { ConsoleOrderDetail, RefundReviewPage } from '../../../../protocol/
 import { ConsoleApi } from '../core/console-api';
 import { OrderDialog } from '../orders/order-dialog';
 import { yuanText } from '../orders/rows';
-import { RefundRejectDialog } from './reject-dialog';
+import { ReasonDialog, type ReasonDialogData } from '../core/reason-dialog';
 
 type Row = RefundReviewPage['rows'][number];
 
@@ -159,7 +159,10 @@ export class RefundsScreen {
     this.notice.set(null);
     this.problem.set(null);
     this.dialog
-      .open<RefundRejectDialog, string, ConsoleOrderDetail>(RefundRejectDialog, { data: r.orderId, autoFocus: 'first-tabbable' })
+      .open<ReasonDialog<ConsoleOrderDetail>, ReasonDialogData, ConsoleOrderDetail>(ReasonDialog, {
+        data: { title: '驳回退款申请', hint: '原因将以短信告知客户，订单恢复为已支付', maxLength: 200, path: `/refund-reviews/${r.orderId}/reject` },
+        autoFocus: 'first-tabbable',
+      })
       .afterClosed()
       .subscribe((done) => {
         if (!done) return;
