@@ -268,3 +268,41 @@ export interface AppVersionRow {
   /** Offered by the upgrade check already (false: staged for a later time). */
   live: boolean;
 }
+
+/**
+ * A report's figures for one day or a whole range. Every order counts on its day of use; only
+ * orders that were paid (online or at the front desk) count.
+ */
+export interface ReportFigures {
+  /** Paid orders, including those refunded later. */
+  orders: number;
+  /** Half hours booked by orders that still hold their time (refunded ones gave it back), in hours. */
+  bookedHours: number;
+  /** Of those half hours, the ones in rooms online now. */
+  occupiedSlots: number;
+  /** Half hours the rooms online now are open: the site's opening hours × its online rooms, per day. */
+  openSlots: number;
+  /** occupiedSlots / openSlots (0..1); null when nothing was open. */
+  occupancy: number | null;
+  /** What the paid orders brought in, in fen. */
+  paidFen: number;
+  /** What went back to customers of those orders (refunds completed), in fen. */
+  refundFen: number;
+  /** paidFen - refundFen. */
+  revenueFen: number;
+  /** Coupon discounts on the paid orders, in fen. */
+  couponFen: number;
+}
+
+export interface ReportDay extends ReportFigures {
+  day: string;
+}
+
+export interface Report {
+  from: string;
+  to: string;
+  /** The site reported on; null: every site the staff member sees. */
+  site: { id: number; name: string } | null;
+  days: ReportDay[];
+  total: ReportFigures;
+}
