@@ -306,3 +306,67 @@ export interface Report {
   days: ReportDay[];
   total: ReportFigures;
 }
+
+export interface CatalogueCity {
+  id: number;
+  name: string;
+}
+
+/** A site as the catalogue edits it; hours in minutes after midnight, business time, on the half hour. */
+export interface CatalogueSite {
+  id: number;
+  cityId: number;
+  cityName: string;
+  name: string;
+  address: string;
+  description: string;
+  lng: number;
+  lat: number;
+  openMinute: number;
+  closeMinute: number;
+  cleaningMinutes: number;
+}
+
+export type CatalogueSiteInput = Omit<CatalogueSite, 'id' | 'cityName'>;
+
+/** A room as the catalogue edits it. */
+export interface CatalogueRoom {
+  id: number;
+  siteId: number;
+  siteName: string;
+  name: string;
+  /** Per hour; always even, so a half hour is whole fen. */
+  priceFen: number;
+  areaM2: number;
+  floor: string;
+  capacity: number;
+  description: string;
+  tags: string[];
+  /** Codes of the app's facility catalogue. */
+  facilities: string[];
+  /** Lower comes first in the app's default order; null after every ranked room. */
+  recommendRank: number | null;
+  online: boolean;
+  /** How many pictures the room has. */
+  pictureCount: number;
+}
+
+export type CatalogueRoomInput = Omit<CatalogueRoom, 'id' | 'siteId' | 'siteName' | 'online' | 'pictureCount'>;
+
+/** An order that holds future time, as a refusal or a confirmation lists it. */
+export interface AffectedOrder {
+  orderId: string;
+  roomName: string;
+  day: string;
+  startLabel: string;
+  endLabel: string;
+  status: number;
+  contacts: string;
+  tel: string;
+  amountFen: number;
+}
+
+/** A refusal that names the orders it is about. */
+export interface OrdersConflict extends ConsoleError {
+  orders: AffectedOrder[];
+}

@@ -22,3 +22,17 @@ export function fenToYuan(fen: number): number {
 export function fenToYuanText(fen: number): string {
   return (fen / 100).toFixed(2);
 }
+
+/** The highest hourly price a room may be given, in fen (100,000 yuan). */
+export const MAX_HOURLY_PRICE_FEN = 10_000_000;
+
+/**
+ * Why an hourly price in fen cannot be a room's, or null when it can: a booking is priced by the
+ * half hour, so the hourly price must split into two whole fen.
+ */
+export function hourlyPriceProblem(fen: number): string | null {
+  if (!Number.isInteger(fen) || fen <= 0) return '每小时价格须大于 0';
+  if (fen > MAX_HOURLY_PRICE_FEN) return '每小时价格不能超过 100000 元';
+  if (fen % 2 !== 0) return '每小时价格须为 0.02 元的整数倍（每半小时为整分）';
+  return null;
+}

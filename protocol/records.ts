@@ -74,6 +74,24 @@ export const FACILITY_CODES = [
 ] as const;
 export type FacilityCode = (typeof FACILITY_CODES)[number];
 
+/** The facilities the app knows, by code, with the name the app and the console show. */
+export const FACILITY_NAMES: Record<FacilityCode, string> = {
+  baiban: '白板',
+  bingxiang: '冰箱',
+  dianshi: '电视',
+  kongtiao: '空调',
+  kqjh: '空气净化器',
+  maike: '麦克风',
+  shafa: '沙发',
+  touying: '投影仪',
+  weisheng: '卫生间',
+  wifi: '无线网络',
+  xiuxi: '休息区',
+  yinshui: '饮水机',
+  yizi: '座椅',
+  zhibi: '纸笔',
+};
+
 export interface FacilityRecord {
   code: string;
   name: string;

@@ -130,7 +130,10 @@ export async function registerConsoleApi(app: FastifyInstance, deps: Deps, areas
 
       api.setErrorHandler((err, req, reply) => {
         if (err instanceof ApiError) {
-          return reply.code(err.status).headers(err.headers).send({ error: err.error, message: err.message });
+          return reply
+            .code(err.status)
+            .headers(err.headers)
+            .send({ ...err.extra, error: err.error, message: err.message });
         }
         const e = err as Error & { statusCode?: number; code?: string; validation?: unknown };
         if (e.validation) return reply.code(400).send({ error: 'invalid', message: `请求参数有误：${e.message}` });

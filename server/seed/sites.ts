@@ -1,22 +1,7 @@
 // Demo sites and rooms. Everything here is fixed data: the same database on every first start.
 import type { FacilityCode } from '../../protocol/index.ts';
 
-export const FACILITY_NAMES: Record<FacilityCode, string> = {
-  baiban: '白板',
-  bingxiang: '冰箱',
-  dianshi: '电视',
-  kongtiao: '空调',
-  kqjh: '空气净化器',
-  maike: '麦克风',
-  shafa: '沙发',
-  touying: '投影仪',
-  weisheng: '卫生间',
-  wifi: '无线网络',
-  xiuxi: '休息区',
-  yinshui: '饮水机',
-  yizi: '座椅',
-  zhibi: '纸笔',
-};
+export { FACILITY_NAMES } from '../../protocol/index.ts';
 
 export interface SeedSite {
   id: number;
