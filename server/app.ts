@@ -98,10 +98,10 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
   // The console: its own API and error replies, apart from the envelope's.
   const consoleAreas = opts.consoleAreas ?? (await loadConsoleAreas());
   await app.register(async (c) => {
-    protectConsole(c);
+    protectConsole(c, opts.settings);
     await registerConsoleApi(c, deps, consoleAreas);
   });
-  await registerConsoleWeb(app, opts.consoleRoot === undefined ? CONSOLE_WEB_ROOT : opts.consoleRoot);
+  await registerConsoleWeb(app, opts.consoleRoot === undefined ? CONSOLE_WEB_ROOT : opts.consoleRoot, opts.settings);
 
   app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(appConfig(opts.settings)));
   app.get('/health', async () => ({ ok: true }));

@@ -45,7 +45,7 @@ const ROOM = {
 };
 
 beforeAll(async () => {
-  svc = await startTestService({ seed: false, start: NOW });
+  svc = await startTestService({ seed: false, start: NOW, settings: { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png' } });
   shanghai = await addCity(svc.db, 310100, '上海市');
   hangzhou = await addCity(svc.db, 330100, '杭州市');
   mySite = await addSite(svc.db, { cityId: shanghai, name: '甲中心' });
@@ -108,6 +108,14 @@ describe('sites', () => {
     ]);
     // the board's site list has it too
     expect((await admin.get('/sites')).body.map((x: { id: number }) => x.id)).toContain(s.id);
+  });
+
+  it("tells the editor the cities and the map's tile source", async () => {
+    expect((await manager.get('/catalogue/cities')).body).toEqual([
+      { id: 310100, name: '上海市' },
+      { id: 330100, name: '杭州市' },
+    ]);
+    expect((await manager.get('/catalogue/map')).body).toEqual({ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
   });
 
   it('a manager may not create one', async () => {

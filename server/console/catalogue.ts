@@ -294,6 +294,13 @@ export const consoleArea: ConsoleArea = {
       },
     );
 
+    // The site editor's map draws the tiles the app's map draws.
+    api.get(
+      '/catalogue/map',
+      { schema: { response: { 200: { type: 'object', required: ['tileUrl'], properties: { tileUrl: { type: 'string' } } } } } },
+      async () => ({ tileUrl: deps.settings.mapTileUrl }),
+    );
+
     api.get<{ Params: { id: number } }>('/catalogue/sites/:id', { schema: { params: ID_PARAMS, response: { 200: SITE_SCHEMA } } }, async (req) =>
       siteOf(await scopedSite(deps.db, staffOf(req), req.params.id)),
     );

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { IMMUTABLE, REVALIDATE } from './web-cache.ts';
+import { consoleCsp } from './console-web.ts';
 
 let svc: TestService;
 let root: string;
@@ -51,5 +52,15 @@ describe('the built console at /console/', () => {
     const r = await get('/console/api/nothing-here');
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ error: 'not_found', message: '接口不存在' });
+  });
+});
+
+describe("the console's policy", () => {
+  it("admits pictures from the map's tile source only when one is set", () => {
+    const imgSrc = (mapTileUrl: string) => consoleCsp({ mapTileUrl }).match(/img-src ([^;]*)/)![1];
+    expect(imgSrc('')).toBe("'self' data: blob:");
+    expect(imgSrc('https://{s}.tiles.example.org/{z}/{x}/{y}.png')).toBe("'self' data: blob: https://*.tiles.example.org");
+    // scripts and connections stay the console's own either way
+    expect(consoleCsp({ mapTileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' })).toMatch(/script-src 'self';.*connect-src 'self';/);
   });
 });

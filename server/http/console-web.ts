@@ -9,28 +9,35 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REVALIDATE, webCacheHeaders } from './web-cache.ts';
 import { API_PREFIX, apiNotFound } from './console-api.ts';
+import { tileSource } from './protect.ts';
+import type { Settings } from '../settings.ts';
 
 export const CONSOLE_WEB_ROOT = fileURLToPath(new URL('../../www-console/', import.meta.url));
 
-export const CONSOLE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "script-src-attr 'none'",
-  // Angular Material and the CDK set styles on elements at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The console's policy; the site editor's map may draw tiles from the configured source. */
+export function consoleCsp(settings: Pick<Settings, 'mapTileUrl'>): string {
+  const tiles = settings.mapTileUrl ? tileSource(settings.mapTileUrl) : null;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    // Angular Material and the CDK set styles on elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${tiles ? ' ' + tiles : ''}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Headers of every reply under /console/. */
-export function protectConsole(app: FastifyInstance): void {
+export function protectConsole(app: FastifyInstance, settings: Pick<Settings, 'mapTileUrl'>): void {
+  const csp = consoleCsp(settings);
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', CONSOLE_CSP);
+    reply.header('content-security-policy', csp);
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
@@ -39,11 +46,11 @@ export function protectConsole(app: FastifyInstance): void {
   });
 }
 
-export async function registerConsoleWeb(app: FastifyInstance, root: string | null): Promise<void> {
+export async function registerConsoleWeb(app: FastifyInstance, root: string | null, settings: Pick<Settings, 'mapTileUrl'>): Promise<void> {
   app.get('/console', (_req, reply) => reply.redirect('/console/'));
   await app.register(
     async (web) => {
-      protectConsole(web);
+      protectConsole(web, settings);
       if (!root || !existsSync(join(root, 'index.html'))) {
         web.setNotFoundHandler((_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('console not built: run npm start'));
         return;
