@@ -370,3 +370,58 @@ export interface AffectedOrder {
 export interface OrdersConflict extends ConsoleError {
   orders: AffectedOrder[];
 }
+
+/** What a coupon of a campaign takes off and how long it holds. Money in fen; kinds as the app's coupons. */
+export interface CampaignTerms {
+  /** 1 discount, 2 spend-and-save (a threshold), 3 voucher (a reduction). */
+  kind: 1 | 2 | 3;
+  /** Discounts: the share paid, 85 = 85 %; null for the other kinds. */
+  discountPercent: number | null;
+  reduceFen: number;
+  /** 0: none. */
+  thresholdFen: number;
+  /** Valid the day given and this many days after; excludes the two dates. */
+  validDays: number | null;
+  /** First and last business day of validity ("YYYY-MM-DD"); null: from the day given, without end. */
+  startsOn: string | null;
+  endsOn: string | null;
+}
+
+export interface CampaignUsage {
+  /** Coupons given to customers. */
+  given: number;
+  /** Given to numbers that have not signed in yet. */
+  pending: number;
+  /** Spent by a paid order. */
+  used: number;
+  /** Past their validity unspent. */
+  expired: number;
+  /** Discounts of the paid orders that used them, refunded orders left out. */
+  costFen: number;
+  /** Used by orders refunded since (not in the cost). */
+  refundedOrders: number;
+}
+
+export interface CouponCampaign extends CampaignTerms {
+  id: number;
+  name: string;
+  /** Given once to every new customer. */
+  forNewCustomers: boolean;
+  /** Not ended by an admin. */
+  active: boolean;
+  /** Gives now: active and its last day not past. */
+  givesNow: boolean;
+  createdAt: string;
+  usage: CampaignUsage;
+}
+
+/** What giving a campaign to pasted numbers did. */
+export interface CampaignGrantReply {
+  given: number;
+  pending: number;
+  /** Had it before: nothing given again. */
+  already: number;
+  /** Lines that are no mobile number, 1-based. */
+  bad: { line: number; text: string }[];
+  repeated: number;
+}

@@ -11,7 +11,7 @@ export const area: Area = {
       const onlyAble = int(ctx.params, 'only_able', { min: 0, max: 1, fallback: 1 }) === 1;
       const now = ctx.now();
       // Counted as the coupon list counts them, so the two screens agree from the first visit.
-      await ensureStarterCoupons(ctx.db, customer.id, now);
+      await ensureStarterCoupons(ctx.db, customer, now);
       return {
         coupon_count: onlyAble
           ? await countAble(ctx.db, customer.id, now)

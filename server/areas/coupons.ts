@@ -13,7 +13,7 @@ export const area: Area = {
       const onlyAble = int(ctx.params, 'only_able', { min: 0, max: 1, fallback: 0 }) === 1;
       // `mobile` is not read: the token alone names the customer.
       const now = ctx.now();
-      await ensureStarterCoupons(ctx.db, customer.id, now);
+      await ensureStarterCoupons(ctx.db, customer, now);
       if (onlyToken === 1) {
         const num = onlyAble
           ? await countAble(ctx.db, customer.id, now, bookingFen(ctx.params.total))

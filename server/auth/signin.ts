@@ -3,6 +3,7 @@ import type { Db, Queryable } from '../db/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import type { LoginReply } from '../../protocol/index.ts';
 import type { Settings } from '../settings.ts';
+import { claimPending } from '../coupons/campaigns.ts';
 import { consumeCode } from './codes.ts';
 import { createSession } from './sessions.ts';
 
@@ -28,6 +29,8 @@ export async function signIn(
     const verdict = await consumeCode(tx, settings, mobile, code, now);
     if (verdict !== 'ok') return verdict;
     const customer = await customerOfMobile(tx, mobile, now);
+    // Coupons given to the number before it had a customer.
+    await claimPending(tx, customer.id, mobile, now);
     const token = await createSession(tx, customer.id, now, settings.sessionDays);
     return { mobile, token, is_new: customer.created ? '1' : '0' };
   });

@@ -1,8 +1,8 @@
-// Coupons: the starter set, which coupons count as usable, their records and what they take off.
+// Coupons: the new-customer set, which coupons count as usable, their records and what they take off.
 import { businessDay, COUPON_KIND, type CouponRecord, fenToYuan } from '../../protocol/index.ts';
 import type { Db, Queryable } from '../db/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
-import { businessMidnight } from '../booking/clock.ts';
+import { claimPending, issueNewCustomerCampaigns } from './campaigns.ts';
 
 export interface CouponRow {
   id: number;
@@ -17,25 +17,9 @@ export interface CouponRow {
   spent_at: Date | null;
 }
 
-interface StarterCoupon {
-  kind: number;
-  discount_percent?: number;
-  reduce_fen?: number;
-  threshold_fen?: number;
-  /** Days of validity after the day of issue; null: no end. */
-  days: number | null;
-}
-
-/** What every new customer receives once. */
-export const STARTER_SET: readonly StarterCoupon[] = [
-  { kind: COUPON_KIND.discount, discount_percent: 85, days: 30 },
-  { kind: COUPON_KIND.spendAndSave, reduce_fen: 3000, threshold_fen: 20000, days: 30 },
-  { kind: COUPON_KIND.voucher, reduce_fen: 1000, days: null },
-];
-
 /**
- * Gives the customer the starter set unless it was given before; safe to call repeatedly and
- * from several places (sign-in when the customer is created, first coupon list or booking).
+ * Gives the customer the coupons of the campaigns for new customers unless they were given
+ * before; safe to call repeatedly and from several places (first coupon list or booking).
  * Returns the number of coupons issued now.
  */
 export async function issueStarterCoupons(tx: Queryable, customerId: number, now: Date): Promise<number> {
@@ -44,23 +28,24 @@ export async function issueStarterCoupons(tx: Queryable, customerId: number, now
     [customerId, now],
   );
   if (grant.rowCount === 0) return 0;
-  for (const c of STARTER_SET) {
-    // Valid to the end of the last day, business time.
-    const ends = c.days === null ? null : businessMidnight(now, c.days + 1);
-    await tx.query(
-      `insert into coupons (customer_id, kind, discount_percent, reduce_fen, threshold_fen, starts_at, ends_at, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $6)`,
-      [customerId, c.kind, c.discount_percent ?? 100, c.reduce_fen ?? 0, c.threshold_fen ?? 0, now, ends],
-    );
-  }
-  return STARTER_SET.length;
+  return issueNewCustomerCampaigns(tx, customerId, now);
 }
 
-/** The lazy form for customers created before (or without) the sign-in hook. */
-export async function ensureStarterCoupons(db: Db, customerId: number, now: Date): Promise<void> {
-  const r = await db.query('select 1 from coupon_grants where customer_id = $1', [customerId]);
-  if (r.rowCount > 0) return;
-  await db.transaction((tx) => issueStarterCoupons(tx, customerId, now));
+/**
+ * The lazy form for customers created before (or without) a sign-in: the new-customer set, and
+ * coupons given to their number before it had a customer (a grant that raced the sign-in).
+ */
+export async function ensureStarterCoupons(db: Db, customer: { id: number; mobile: string }, now: Date): Promise<void> {
+  const r = await db.query<{ granted: boolean; pending: boolean }>(
+    `select exists (select 1 from coupon_grants where customer_id = $1) as granted,
+            exists (select 1 from coupon_pending where mobile = $2) as pending`,
+    [customer.id, customer.mobile],
+  );
+  if (r.rows[0].granted && !r.rows[0].pending) return;
+  await db.transaction(async (tx) => {
+    await issueStarterCoupons(tx, customer.id, now);
+    await claimPending(tx, customer.id, customer.mobile, now);
+  });
 }
 
 /** Usable now: valid, neither reserved by an order nor spent. The threshold is checked per booking. */

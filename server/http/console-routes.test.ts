@@ -103,6 +103,20 @@ describe('the admins-only routes', () => {
   // Bodies an admin could send, so that a manager is refused for who they are, not for the body.
   const ADMIN_ONLY: Record<string, object | undefined> = {
     'GET /audit': undefined,
+    'GET /coupons': undefined,
+    'POST /coupons': {
+      name: 'guessed-campaign',
+      kind: 3,
+      discountPercent: null,
+      reduceFen: 1000,
+      thresholdFen: 0,
+      validDays: 7,
+      startsOn: null,
+      endsOn: null,
+      forNewCustomers: true,
+    },
+    'PATCH /coupons/:id': { active: false },
+    'POST /coupons/:id/grants': { numbers: '13800138000' },
     'GET /staff': undefined,
     'POST /staff': { name: 'guessed-account', role: 'manager', siteIds: [1] },
     'POST /staff/:id/password': {},
@@ -112,8 +126,8 @@ describe('the admins-only routes', () => {
     'POST /versions': { platform: 'ANDROID', version: '9.9.9', publishedAt: '2026-01-01T00:00:00Z' },
   };
 
-  it('are every route of accounts, versions and the audit log', () => {
-    const found = routes.filter((r) => /^\/(audit|staff|versions)(\/|$)/.test(r.url)).map((r) => `${r.method} ${r.url}`);
+  it('are every route of accounts, versions, coupons and the audit log', () => {
+    const found = routes.filter((r) => /^\/(audit|coupons|staff|versions)(\/|$)/.test(r.url)).map((r) => `${r.method} ${r.url}`);
     expect(found.sort()).toEqual(Object.keys(ADMIN_ONLY).sort());
   });
 
@@ -127,5 +141,7 @@ describe('the admins-only routes', () => {
     }
     expect(await audited()).toBe(before);
     expect((await svc.db.query("select 1 from staff where name = 'guessed-account'")).rowCount).toBe(0);
+    expect((await svc.db.query("select 1 from coupon_campaigns where name = 'guessed-campaign' or not active")).rowCount).toBe(0);
+    expect((await svc.db.query('select 1 from coupon_pending')).rowCount).toBe(0);
   });
 });
