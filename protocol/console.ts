@@ -310,6 +310,9 @@ export interface Report {
 export interface CatalogueCity {
   id: number;
   name: string;
+  /** The city centre, where the site editor's map starts for a new site. */
+  lng: number;
+  lat: number;
 }
 
 /** A site as the catalogue edits it; hours in minutes after midnight, business time, on the half hour. */

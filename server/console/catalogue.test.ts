@@ -112,8 +112,8 @@ describe('sites', () => {
 
   it("tells the editor the cities and the map's tile source", async () => {
     expect((await manager.get('/catalogue/cities')).body).toEqual([
-      { id: 310100, name: '上海市' },
-      { id: 330100, name: '杭州市' },
+      { id: 310100, name: '上海市', lng: 116.4, lat: 39.9 },
+      { id: 330100, name: '杭州市', lng: 116.4, lat: 39.9 },
     ]);
     expect((await manager.get('/catalogue/map')).body).toEqual({ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
   });

@@ -31,6 +31,12 @@ const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const HALF_HOUR_MINUTE = { type: 'integer', minimum: 0, maximum: 1440, multipleOf: SLOT_MINUTES } as const;
 const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: ID } } as const;
 
+const CITY_SCHEMA = {
+  type: 'object',
+  required: ['id', 'name', 'lng', 'lat'],
+  properties: { id: { type: 'integer' }, name: { type: 'string' }, lng: { type: 'number' }, lat: { type: 'number' } },
+} as const;
+
 const SITE_INPUT_PROPS = {
   cityId: ID,
   name: TEXT(60),
@@ -279,20 +285,10 @@ const auditedRoom = (r: CatalogueRoom) => {
 
 export const consoleArea: ConsoleArea = {
   routes(api, deps) {
-    api.get(
-      '/catalogue/cities',
-      {
-        schema: {
-          response: {
-            200: { type: 'array', items: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
-          },
-        },
-      },
-      async () => {
-        const r = await deps.db.query<CatalogueCity>('select id, name from cities order by id');
-        return r.rows;
-      },
-    );
+    api.get('/catalogue/cities', { schema: { response: { 200: { type: 'array', items: CITY_SCHEMA } } } }, async () => {
+      const r = await deps.db.query<CatalogueCity>('select id, name, lng, lat from cities order by id');
+      return r.rows;
+    });
 
     // The site editor's map draws the tiles the app's map draws.
     api.get(

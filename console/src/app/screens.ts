@@ -16,6 +16,8 @@ export const SCREENS: Screen[] = [
   { path: 'orders', title: '订单', load: () => import('./orders/orders').then((m) => m.OrdersScreen) },
   { path: 'refunds', title: '退款审核', load: () => import('./refunds/refunds').then((m) => m.RefundsScreen) },
   { path: 'invoices', title: '发票申请', load: () => import('./invoices/invoices').then((m) => m.InvoicesScreen) },
+  { path: 'sites', title: '门店', load: () => import('./sites/sites').then((m) => m.SitesScreen) },
+  { path: 'rooms', title: '会议室', load: () => import('./rooms/rooms').then((m) => m.RoomsScreen) },
   { path: 'staff', title: '员工', load: () => import('./staff/staff').then((m) => m.StaffScreen), adminOnly: true },
   { path: 'versions', title: 'App 版本', load: () => import('./versions/versions').then((m) => m.VersionsScreen), adminOnly: true },
   { path: 'audit', title: '操作日志', load: () => import('./audit/audit').then((m) => m.AuditScreen), adminOnly: true },

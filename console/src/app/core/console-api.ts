@@ -10,17 +10,23 @@ export const API = '/console/api';
 export class ApiError extends Error {
   readonly status: number;
   readonly error: string;
-  constructor(status: number, error: string, message: string) {
+  /** The refusal's other fields (the orders a refusal is about). */
+  readonly detail: Record<string, unknown>;
+  constructor(status: number, error: string, message: string, detail: Record<string, unknown> = {}) {
     super(message);
     this.status = status;
     this.error = error;
+    this.detail = detail;
   }
 }
 
 function apiError(e: unknown): ApiError {
   if (e instanceof HttpErrorResponse) {
     const body = e.error as Partial<ConsoleError> | null;
-    if (body && typeof body.message === 'string') return new ApiError(e.status, body.error ?? 'refused', body.message);
+    if (body && typeof body.message === 'string') {
+      const { error, message, ...detail } = body as ConsoleError & Record<string, unknown>;
+      return new ApiError(e.status, error ?? 'refused', message, detail);
+    }
     return new ApiError(e.status, 'network', e.status === 0 ? '网络连接失败，请检查网络后重试' : `服务暂时不可用（${e.status}）`);
   }
   return new ApiError(0, 'network', '网络连接失败，请检查网络后重试');

@@ -1,0 +1,138 @@
+// Rooms (会议室) of one site: create and edit them, take them online or offline. A room offline
+// leaves the app's lists at once; one with orders not yet ended asks first and lists them.
+import { ChangeDetectionStrategy, Component, computed, inject, input, resource, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatProgressBar } from '@angular/material/progress-bar';
+import { MatOption, MatSelect } from '@angular/material/select';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
+import type { CatalogueRoom, ConsoleSite } from '../../../../protocol/console.ts';
+import { fenToYuanText } from '../../../../protocol/money.ts';
+import { ConsoleApi } from '../core/console-api';
+import { affectedOrders } from '../catalogue/rules';
+import { OfflineDialog, type OfflineDialogData } from './offline-dialog';
+import { RoomEditor, type RoomEditorData } from './room-editor';
+
+@Component({
+  selector: 'con-rooms',
+  imports: [
+    MatButton,
+    MatFormField,
+    MatLabel,
+    MatSelect,
+    MatOption,
+    MatProgressBar,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
+  ],
+  templateUrl: './rooms.html',
+  styleUrl: './rooms.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RoomsScreen {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+  /** Query parameter: the site shown. */
+  readonly site = input<string>();
+  readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
+  readonly siteId = computed(() => {
+    const list = this.sites.value() ?? [];
+    const asked = Number(this.site());
+    return list.some((s) => s.id === asked) ? asked : (list[0]?.id ?? null);
+  });
+  readonly shownSite = computed(() => (this.sites.value() ?? []).find((s) => s.id === this.siteId()) ?? null);
+  readonly rooms = resource({
+    params: () => {
+      const site = this.siteId();
+      return site === null ? undefined : { site };
+    },
+    loader: ({ params }) => this.api.get<CatalogueRoom[]>('/catalogue/rooms', params),
+  });
+  readonly rows = computed(() => this.rooms.value() ?? []);
+  readonly columns = ['name', 'price', 'area', 'floor', 'capacity', 'rank', 'state', 'actions'];
+  readonly notice = signal<string | null>(null);
+  readonly problem = signal<string | null>(null);
+  readonly busy = signal<number | null>(null);
+
+  pickSite(id: number): void {
+    void this.router.navigate([], { queryParams: { site: id }, queryParamsHandling: 'replace' });
+  }
+
+  price(r: CatalogueRoom): string {
+    return fenToYuanText(r.priceFen);
+  }
+
+  add(): void {
+    const site = this.shownSite();
+    if (site) this.edit(null, site);
+  }
+
+  edit(room: CatalogueRoom | null, site = this.shownSite()): void {
+    if (!site) return;
+    this.notice.set(null);
+    this.problem.set(null);
+    const data: RoomEditorData = { siteId: site.id, siteName: site.name, room };
+    const ref = this.dialog.open<RoomEditor, RoomEditorData, CatalogueRoom>(RoomEditor, { data, autoFocus: 'first-tabbable', disableClose: true });
+    ref.afterClosed().subscribe((saved) => {
+      if (!saved) return;
+      this.notice.set(room ? `已保存 ${saved.name}` : `已新建 ${saved.name}${saved.online ? '，已上线' : ''}`);
+      this.rooms.reload();
+    });
+  }
+
+  /** Online or offline; going offline over orders not yet ended is confirmed first. */
+  async setOnline(room: CatalogueRoom, online: boolean): Promise<void> {
+    if (this.busy() !== null) return;
+    this.busy.set(room.id);
+    this.notice.set(null);
+    this.problem.set(null);
+    const send = (confirm: boolean) => this.api.put<CatalogueRoom>(`/catalogue/rooms/${room.id}/online`, confirm ? { online, confirm } : { online });
+    try {
+      let done: CatalogueRoom | null;
+      try {
+        done = await send(false);
+      } catch (e) {
+        const orders = affectedOrders(e);
+        if (online || !orders) throw e;
+        const data: OfflineDialogData = { roomName: room.name, message: (e as Error).message, orders };
+        const ref = this.dialog.open<OfflineDialog, OfflineDialogData, boolean>(OfflineDialog, { data, autoFocus: 'first-tabbable' });
+        done = (await firstValueFrom(ref.afterClosed())) ? await send(true) : null;
+      }
+      if (done) {
+        this.notice.set(done.online ? `${done.name} 已上线` : `${done.name} 已下线`);
+        this.rooms.reload();
+      }
+    } catch (e) {
+      this.problem.set(this.errorText(e));
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  errorText(e: unknown): string {
+    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+  }
+}

@@ -1,0 +1,100 @@
+// Sites (门店): admins create them; a manager edits their own sites' hours, position and texts.
+// What is saved is what the phone app's next request reads.
+import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatProgressBar } from '@angular/material/progress-bar';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+} from '@angular/material/table';
+import type { CatalogueCity, CatalogueSite, ConsoleSite } from '../../../../protocol/console.ts';
+import { ConsoleApi } from '../core/console-api';
+import { Session } from '../core/session';
+import { minuteLabel } from '../catalogue/rules';
+import { SiteEditor, type SiteEditorData } from './site-editor';
+
+@Component({
+  selector: 'con-sites',
+  imports: [
+    RouterLink,
+    MatButton,
+    MatProgressBar,
+    MatTable,
+    MatColumnDef,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatCell,
+    MatCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatRow,
+    MatRowDef,
+  ],
+  templateUrl: './sites.html',
+  styleUrl: './sites.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SitesScreen {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  readonly session = inject(Session);
+  readonly columns = ['city', 'name', 'address', 'hours', 'cleaning', 'actions'];
+  readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
+  readonly rows = computed(() => this.sites.value() ?? []);
+  readonly notice = signal<string | null>(null);
+  readonly problem = signal<string | null>(null);
+  readonly busy = signal(false);
+
+  hours(s: ConsoleSite): string {
+    return `${minuteLabel(s.openSlot * 30)}-${minuteLabel(s.closeSlot * 30)}`;
+  }
+
+  add(): Promise<void> {
+    return this.open(null);
+  }
+
+  async edit(s: ConsoleSite): Promise<void> {
+    return this.open(s.id);
+  }
+
+  private async open(siteId: number | null): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.notice.set(null);
+    this.problem.set(null);
+    let data: SiteEditorData;
+    try {
+      const [site, cities, map] = await Promise.all([
+        siteId === null ? Promise.resolve(null) : this.api.get<CatalogueSite>(`/catalogue/sites/${siteId}`),
+        this.api.get<CatalogueCity[]>('/catalogue/cities'),
+        this.api.get<{ tileUrl: string }>('/catalogue/map'),
+      ]);
+      data = { site, cities, tileUrl: map.tileUrl, admin: this.session.isAdmin() };
+    } catch (e) {
+      this.problem.set(this.errorText(e));
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    const ref = this.dialog.open<SiteEditor, SiteEditorData, CatalogueSite>(SiteEditor, { data, autoFocus: 'first-tabbable', disableClose: true });
+    ref.afterClosed().subscribe((saved) => {
+      if (!saved) return;
+      this.notice.set(siteId === null ? `已新建门店 ${saved.name}` : `已保存门店 ${saved.name}`);
+      this.sites.reload();
+    });
+  }
+
+  errorText(e: unknown): string {
+    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+  }
+}
