@@ -427,4 +427,29 @@ export interface CampaignGrantReply {
   /** Lines that are no mobile number, 1-based. */
   bad: { line: number; text: string }[];
   repeated: number;
+
+/** A picture uploaded for a room, as the console shows it. */
+export interface RoomPicture {
+  id: number;
+  /** The size the room's details show, under the console's own address (/media/...). */
+  url: string;
+  /** The size room lists show. */
+  listUrl: string;
+  /** What was uploaded: its format read from its content, its shape and its size in bytes. */
+  format: 'jpeg' | 'png' | 'webp';
+  width: number;
+  height: number;
+  bytes: number;
+  uploadedAt: string;
+  uploadedBy: string | null;
+}
+
+/** A room's uploaded pictures in the app's order; with none, the app shows the room's stand-ins. */
+export interface RoomPictures {
+  roomId: number;
+  pictures: RoomPicture[];
+  /** How many a room may have. */
+  max: number;
+  /** Largest file taken, in bytes. */
+  maxBytes: number;
 }

@@ -55,6 +55,9 @@ describe('settings', () => {
       SMS_PER_CLIENT_MINUTE: '2',
       SMS_PER_CLIENT_HOUR: '9',
       SMS_PER_MINUTE: '30',
+      MEDIA_DIR: ' /srv/media ',
+      PICTURE_MAX_BYTES: '2097152',
+      PICTURE_MAX_PIXELS: '20000000',
     });
     expect(s).toMatchObject({
       port: 9001,
@@ -69,6 +72,7 @@ describe('settings', () => {
       payment: expect.objectContaining({ refundQueryMinutes: 10, paymentQueryMinutes: 2 }),
       trustProxy: '10.0.0.0/8, loopback',
       sms: expect.objectContaining({ perClientMinute: 2, perClientHour: 9, perMinute: 30 }),
+      pictures: { folder: '/srv/media', maxBytes: 2_097_152, maxPixels: 20_000_000, perRoom: 10 },
     });
     expect(loadSettings({ PUBLIC_URL: 'https://rooms.example.com/' }).baseUrl).toBe('https://rooms.example.com');
     expect(loadSettings({ HOST: '::1', PORT: '9002' }).baseUrl).toBe('http://[::1]:9002');
@@ -113,6 +117,9 @@ describe('settings', () => {
     [{ NOTICE_QUIET_HOURS: '24:00-08:00' }, /NOTICE_QUIET_HOURS/],
     [{ NOTICE_QUIET_HOURS: '22:00-8:00' }, /NOTICE_QUIET_HOURS/],
     [{ PUBLIC_URL: 'rooms.example.com' }, /PUBLIC_URL/],
+    [{ PICTURE_MAX_BYTES: '100' }, /PICTURE_MAX_BYTES/],
+    [{ PICTURE_MAX_BYTES: 'big' }, /PICTURE_MAX_BYTES/],
+    [{ PICTURE_MAX_PIXELS: '0' }, /PICTURE_MAX_PIXELS/],
     // A mistyped production must not run open as development.
     [{ NODE_ENV: 'Production' }, /NODE_ENV=Production is not known/],
     [{ NODE_ENV: 'prod' }, /NODE_ENV=prod is not known/],

@@ -67,6 +67,17 @@ export interface InvoiceSettings {
   maxPdfBytes: number;
 }
 
+export interface PictureSettings {
+  /** Where uploaded room pictures are kept (served under /media/); empty: "media" under the data directory. */
+  folder: string;
+  /** Largest picture file taken, in bytes. */
+  maxBytes: number;
+  /** Most pixels (width times height) a picture may declare; more is refused before it is decoded. */
+  maxPixels: number;
+  /** Uploaded pictures one room may have. */
+  perRoom: number;
+}
+
 export interface Settings {
   production: boolean;
   appid: string;
@@ -98,6 +109,7 @@ export interface Settings {
   notices: NoticeSettings;
   console: ConsoleSettings;
   invoices: InvoiceSettings;
+  pictures: PictureSettings;
   /** `auto`: a customer's refund goes to the provider at once; `manual`: it waits for an operator's approval. */
   refundReview: 'auto' | 'manual';
 }
@@ -217,6 +229,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       folder: (env.INVOICE_DIR ?? d.invoices.folder).trim(),
       maxPdfBytes: num(env.INVOICE_PDF_MAX_BYTES, d.invoices.maxPdfBytes, 'INVOICE_PDF_MAX_BYTES'),
     },
+    pictures: {
+      ...d.pictures,
+      folder: (env.MEDIA_DIR ?? d.pictures.folder).trim(),
+      maxBytes: num(env.PICTURE_MAX_BYTES, d.pictures.maxBytes, 'PICTURE_MAX_BYTES'),
+      maxPixels: num(env.PICTURE_MAX_PIXELS, d.pictures.maxPixels, 'PICTURE_MAX_PIXELS'),
+    },
     ...overrides,
   };
   // A wildcard listening address is no address a client can use: the loopback stands in for it.
@@ -259,6 +277,9 @@ function settingsProblems(s: Settings): string[] {
     need(Number.isInteger(v) && v >= 1, `${name === 'idleMinutes' ? 'CONSOLE_IDLE_MINUTES' : `console.${name}`} must be a whole number of at least 1`);
   }
   need(Number.isInteger(s.invoices.maxPdfBytes) && s.invoices.maxPdfBytes >= 1024, 'INVOICE_PDF_MAX_BYTES must be a whole number of at least 1024');
+  need(Number.isInteger(s.pictures.maxBytes) && s.pictures.maxBytes >= 1024, 'PICTURE_MAX_BYTES must be a whole number of at least 1024');
+  need(Number.isInteger(s.pictures.maxPixels) && s.pictures.maxPixels >= 1, 'PICTURE_MAX_PIXELS must be a whole number of at least 1');
+  need(Number.isInteger(s.pictures.perRoom) && s.pictures.perRoom >= 1, 'pictures.perRoom must be a whole number of at least 1');
   for (const check of [() => quietMinutes(s.notices.quietHours), () => proxyTrust(s.trustProxy)]) {
     try {
       check();

@@ -4,12 +4,13 @@ import type { Queryable } from '../db/index.ts';
 import { fenToYuan, ROOM_STATUS } from '../../protocol/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { mediaUrl } from '../media.ts';
+import { ROOM_LIST_PICTURE_SQL } from '../pictures/files.ts';
 import type { Settings } from '../settings.ts';
 
 interface FavouriteRow {
   id: number;
   status: number;
-  images: string[];
+  image: string | null;
   vendor_name: string;
   name: string;
   address: string;
@@ -26,7 +27,7 @@ const LISTED = `r.status in (${[ROOM_STATUS.new, ROOM_STATUS.offline, ROOM_STATU
 /** Newest favourite first. */
 export async function listFavourites(db: Queryable, customerId: number, settings: Pick<Settings, 'baseUrl'>): Promise<FavouriteRecord[]> {
   const r = await db.query<FavouriteRow>(
-    `select r.id, r.status, r.images, v.name as vendor_name, r.name, v.address, r.price_fen
+    `select r.id, r.status, ${ROOM_LIST_PICTURE_SQL} as image, v.name as vendor_name, r.name, v.address, r.price_fen
        from favourites f join rooms r on r.id = f.room_id join vendors v on v.id = r.vendor_id
       where f.customer_id = $1 and ${LISTED}
       order by f.created_at desc, r.id desc`,
@@ -35,7 +36,7 @@ export async function listFavourites(db: Queryable, customerId: number, settings
   return r.rows.map((row) => ({
     space_id: row.id,
     status: row.status,
-    img_url: mediaUrl(settings, row.images[0] ?? ''),
+    img_url: mediaUrl(settings, row.image ?? ''),
     vendor_name: row.vendor_name,
     space_name: row.name,
     location: row.address,

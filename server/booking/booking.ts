@@ -5,6 +5,7 @@ import type { Db, Queryable } from '../db/index.ts';
 import type { Customer } from '../http/area.ts';
 import { day, id, int, text, type Params } from '../http/fields.ts';
 import { REFUSALS } from '../http/refusals.ts';
+import { ROOM_LIST_PICTURE_SQL } from '../pictures/files.ts';
 import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
@@ -49,7 +50,8 @@ interface RoomRow extends RoomDaysRow {
   id: number;
   name: string;
   price_fen: number;
-  images: unknown;
+  /** The first picture in the list size, which the order keeps. */
+  image: string | null;
   vendor_id: number;
   vendor_name: string;
 }
@@ -76,7 +78,7 @@ export async function planBooking(q: Queryable, input: BookingInput, now: Date):
   // One read: the room, its site and what decides its slots on the day.
   const room = (
     await q.query<RoomRow>(
-      `select r.id, r.name, r.price_fen, r.images, v.id as vendor_id, v.name as vendor_name, ${roomDaysSql('$2', '$2')}
+      `select r.id, r.name, r.price_fen, ${ROOM_LIST_PICTURE_SQL} as image, v.id as vendor_id, v.name as vendor_name, ${roomDaysSql('$2', '$2')}
          from rooms r join vendors v on v.id = r.vendor_id where r.id = $1`,
       [input.spaceId, input.date],
     )
@@ -98,9 +100,7 @@ export async function planBooking(q: Queryable, input: BookingInput, now: Date):
 
   // The hourly price is even, so every half hour costs whole fen.
   const totalFen = (slotTo - slotFrom) * (room.price_fen / 2);
-  const images = Array.isArray(room.images) ? room.images : [];
-  const imgPath = typeof images[0] === 'string' ? images[0] : '';
-  return { room, range, totalFen, imgPath };
+  return { room, range, totalFen, imgPath: room.image ?? '' };
 }
 
 export interface NewOrder {

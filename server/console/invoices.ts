@@ -1,13 +1,13 @@
 // Invoice requests from the console: the queue of asked requests, issuing one (number, date and
 // optionally the e-invoice PDF) and rejecting one with a reason, which withdraws it so that the
 // customer may ask again. Each tells the customer by text message in the same transaction.
-import type { FastifyInstance } from 'fastify';
 import type { ConsoleInvoiceRequest } from '../../protocol/console.ts';
 import { ORDER_STATUS } from '../../protocol/index.ts';
 import type { Queryable } from '../db/index.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { change, staffOf } from '../http/console-api.ts';
 import { ApiError, badRequest, conflict, notFound } from '../http/console-errors.ts';
+import { rawBody } from '../http/raw-body.ts';
 import { invoiceFolder, looksLikePdf, readPdf, removePdf, storePdf } from '../invoices/pdf-files.ts';
 import { queueInvoiceIssued, queueInvoiceRejected } from '../notices/queue.ts';
 import { businessDay, dayNumber } from '../spaces/calendar.ts';
@@ -201,40 +201,6 @@ const auditOf = (r: ConsoleInvoiceRequest) => ({
   pdfBytes: r.pdfBytes,
   rejectReason: r.rejectReason,
 });
-
-const size = (bytes: number) => (bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`);
-const tooLarge = (max: number) => new ApiError(413, 'too_large', `文件不能超过${size(max)}`);
-
-/**
- * Takes the upload route's body as bytes whatever its declared type (the content decides), and
- * stops reading at the size limit.
- */
-function rawBody(api: FastifyInstance, max: number): void {
-  api.removeAllContentTypeParsers();
-  api.addContentTypeParser('*', (req, payload, done) => {
-    if (Number(req.headers['content-length']) > max) return done(tooLarge(max), undefined);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let finished = false;
-    const finish = (err: Error | null, body?: Buffer) => {
-      if (finished) return;
-      finished = true;
-      done(err, body);
-    };
-    payload.on('data', (c: Buffer) => {
-      if (finished) return;
-      size += c.length;
-      if (size > max) {
-        finish(tooLarge(max));
-        payload.resume();
-        return;
-      }
-      chunks.push(c);
-    });
-    payload.on('end', () => finish(null, Buffer.concat(chunks)));
-    payload.on('error', (e) => finish(e));
-  });
-}
 
 export const consoleArea: ConsoleArea = {
   routes(api, deps) {

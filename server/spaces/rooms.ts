@@ -4,6 +4,7 @@ import type { Queryable } from '../db/index.ts';
 import { roomDaysOf, roomDaysSql, type RoomDaysRow } from './room-days.ts';
 import type { RoomDay } from './slot-rule.ts';
 import { mediaUrl } from '../media.ts';
+import { ROOM_GALLERY_SQL, ROOM_LIST_PICTURE_SQL } from '../pictures/files.ts';
 import type { Settings } from '../settings.ts';
 
 export interface SummaryRow {
@@ -13,7 +14,7 @@ export interface SummaryRow {
   area_m2: number;
   floor: string;
   capacity: number;
-  /** The first picture's path, null when there is none. */
+  /** The first picture's path in the list size, null when there is none. */
   image: string | null;
   tags: string[];
   vendor_name: string;
@@ -21,7 +22,7 @@ export interface SummaryRow {
 }
 
 /** Columns of a SummaryRow over `rooms r join vendors v`. */
-export const SUMMARY_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.images ->> 0 as image, r.tags,
+export const SUMMARY_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, ${ROOM_LIST_PICTURE_SQL} as image, r.tags,
   v.name as vendor_name, v.address`;
 
 export function summaryOf(row: SummaryRow, settings: Pick<Settings, 'baseUrl'>): RoomSummary {
@@ -59,7 +60,7 @@ export interface RoomRow {
 }
 
 const DETAIL_COLUMNS = `r.id, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description, r.lng, r.lat,
-  r.images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc, v.address as vendor_address`;
+  ${ROOM_GALLERY_SQL} as images, r.tags, r.facilities, v.name as vendor_name, v.description as vendor_desc, v.address as vendor_address`;
 
 /** One room with its site, whatever its status; null when there is none. */
 export async function findRoom(db: Queryable, roomId: number): Promise<RoomRow | null> {
