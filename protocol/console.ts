@@ -427,6 +427,7 @@ export interface CampaignGrantReply {
   /** Lines that are no mobile number, 1-based. */
   bad: { line: number; text: string }[];
   repeated: number;
+}
 
 /** A picture uploaded for a room, as the console shows it. */
 export interface RoomPicture {

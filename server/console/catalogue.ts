@@ -18,6 +18,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/console-error
 import type { Queryable } from '../db/index.ts';
 import { businessDay, businessMinute } from '../../protocol/index.ts';
 import { SLOT_MINUTES } from '../spaces/calendar.ts';
+import { ROOM_GALLERY_SQL } from '../pictures/files.ts';
 import { ID } from '../staff/rooms.ts';
 import { requireSiteInScope, siteScopeSql, type Staff } from '../staff/staff.ts';
 
@@ -168,7 +169,7 @@ interface RoomRow {
 }
 
 const ROOM_COLUMNS = `r.id, r.vendor_id, v.name as vendor_name, r.name, r.price_fen, r.area_m2, r.floor, r.capacity, r.description,
-  r.tags, r.facilities, r.recommend_rank, r.status, jsonb_array_length(r.images)::int as picture_count`;
+  r.tags, r.facilities, r.recommend_rank, r.status, jsonb_array_length(${ROOM_GALLERY_SQL})::int as picture_count`;
 
 const roomOf = (r: RoomRow): CatalogueRoom => ({
   id: r.id,

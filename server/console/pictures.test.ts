@@ -90,15 +90,15 @@ const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" hei
 async function upload(c: ConsoleClient, roomId: number, bytes: Buffer, type = 'image/jpeg') {
   const res = await svc.app.inject({
     method: 'POST',
-    url: `${API_PREFIX}/rooms/${roomId}/pictures`,
+    url: `${API_PREFIX}/catalogue/rooms/${roomId}/pictures`,
     headers: { cookie: `${SESSION_COOKIE}=${c.token}`, origin: c.origin!, 'content-type': type },
     payload: bytes,
   });
   return { status: res.statusCode, body: JSON.parse(res.body) };
 }
-const list = (c: ConsoleClient, roomId: number) => c.get<RoomPictures>(`/rooms/${roomId}/pictures`);
-const reorder = (c: ConsoleClient, roomId: number, ids: number[]) => c.request('PUT', `/rooms/${roomId}/pictures/order`, { ids });
-const remove = (c: ConsoleClient, roomId: number, id: number) => c.request('DELETE', `/rooms/${roomId}/pictures/${id}`);
+const list = (c: ConsoleClient, roomId: number) => c.get<RoomPictures>(`/catalogue/rooms/${roomId}/pictures`);
+const reorder = (c: ConsoleClient, roomId: number, ids: number[]) => c.request('PUT', `/catalogue/rooms/${roomId}/pictures/order`, { ids });
+const remove = (c: ConsoleClient, roomId: number, id: number) => c.request('DELETE', `/catalogue/rooms/${roomId}/pictures/${id}`);
 
 const files = () => readdirSync(join(FOLDER, 'pictures'), { withFileTypes: true }).map((f) => f.name);
 const audits = async (roomId: number) =>
@@ -298,6 +298,8 @@ describe('what the app sees', () => {
     const { pictures } = (await upload(manager, place.roomId, await plain('png', 500, 300))).body;
     const [a, b] = pictures;
     expect((await info(place.roomId)).imgs).toEqual([base() + a.url, base() + b.url]);
+    // The room editor counts what the app shows.
+    expect((await admin.get(`/catalogue/rooms/${place.roomId}`)).body.pictureCount).toBe(2);
     expect((await summaryOf(place.roomId)).img_url).toBe(base() + a.listUrl);
     // The room beside it keeps its stand-in.
     expect((await summaryOf(place.otherRoomId)).img_url).toBe(mediaUrl(svc.settings, 'rooms/a.jpg'));
@@ -312,6 +314,7 @@ describe('what the app sees', () => {
     await remove(manager, place.roomId, a.id);
     await remove(manager, place.roomId, b.id);
     expect((await info(place.roomId)).imgs).toEqual(standIns);
+    expect((await admin.get(`/catalogue/rooms/${place.roomId}`)).body.pictureCount).toBe(1);
     expect((await summaryOf(place.roomId)).img_url).toBe(standIns[0]);
   });
 

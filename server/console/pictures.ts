@@ -92,16 +92,20 @@ export const consoleArea: ConsoleArea = {
     const { maxBytes, perRoom, maxPixels } = deps.settings.pictures;
     const reply = (roomId: number, rows: PictureRow[]): RoomPictures => ({ roomId, pictures: rows.map(pictureOf), max: perRoom, maxBytes });
 
-    api.get<{ Params: { id: number } }>('/rooms/:id/pictures', { schema: { params: ROOM_PARAMS, response: { 200: PICTURES_SCHEMA } } }, async (req) => {
-      const room = await scopedRoom(deps.db, staffOf(req), req.params.id);
-      return reply(room.id, await pictureRows(deps.db, room.id));
-    });
+    api.get<{ Params: { id: number } }>(
+      '/catalogue/rooms/:id/pictures',
+      { schema: { params: ROOM_PARAMS, response: { 200: PICTURES_SCHEMA } } },
+      async (req) => {
+        const room = await scopedRoom(deps.db, staffOf(req), req.params.id);
+        return reply(room.id, await pictureRows(deps.db, room.id));
+      },
+    );
 
     // A new picture goes last.
     api.register(async (upload) => {
       rawBody(upload, maxBytes);
       upload.post<{ Params: { id: number }; Body: Buffer }>(
-        '/rooms/:id/pictures',
+        '/catalogue/rooms/:id/pictures',
         // The body is bytes; its schema only says so.
         { bodyLimit: maxBytes, schema: { params: ROOM_PARAMS, body: { description: 'the picture file' }, response: { 200: PICTURES_SCHEMA } } },
         async (req) => {
@@ -151,7 +155,7 @@ export const consoleArea: ConsoleArea = {
     });
 
     api.put<{ Params: { id: number }; Body: { ids: number[] } }>(
-      '/rooms/:id/pictures/order',
+      '/catalogue/rooms/:id/pictures/order',
       {
         schema: {
           params: ROOM_PARAMS,
@@ -185,7 +189,7 @@ export const consoleArea: ConsoleArea = {
     );
 
     api.delete<{ Params: { id: number; pictureId: number } }>(
-      '/rooms/:id/pictures/:pictureId',
+      '/catalogue/rooms/:id/pictures/:pictureId',
       { schema: { params: PICTURE_PARAMS, response: { 200: PICTURES_SCHEMA } } },
       async (req) => {
         const staff = staffOf(req);
