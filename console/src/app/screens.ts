@@ -19,6 +19,7 @@ export const SCREENS: Screen[] = [
   { path: 'sites', title: '门店', load: () => import('./sites/sites').then((m) => m.SitesScreen) },
   { path: 'rooms', title: '会议室', load: () => import('./rooms/rooms').then((m) => m.RoomsScreen) },
   { path: 'staff', title: '员工', load: () => import('./staff/staff').then((m) => m.StaffScreen), adminOnly: true },
+  { path: 'coupons', title: '优惠券', load: () => import('./coupons/coupons').then((m) => m.CouponsScreen), adminOnly: true },
   { path: 'versions', title: 'App 版本', load: () => import('./versions/versions').then((m) => m.VersionsScreen), adminOnly: true },
   { path: 'audit', title: '操作日志', load: () => import('./audit/audit').then((m) => m.AuditScreen), adminOnly: true },
 ];
