@@ -70,7 +70,10 @@ describe('account centre in Chromium', () => {
       const { page } = await signIn(phone, { tab: 'my', mobile: freshMobile('136') });
       await page.locator('ion-tab-button[tab="my"]').tap();
       const my = page.locator('ion-tab[tab="my"] page-setting');
+      // Logging out puts up a new tab container: wait for this one to leave, not merely for one to be there.
+      const before = await page.locator('page-tabs').elementHandle();
       await my.locator('ion-button', { hasText: '退出登录' }).tap();
+      await page.waitForFunction((el) => !el?.isConnected, before);
       await expect.poll(() => page.locator('page-tabs').count()).toBe(1);
       await page.locator('page-tabs page-home').waitFor();
       await page.locator('ion-tab-button[tab="my"]').tap();

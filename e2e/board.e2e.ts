@@ -18,9 +18,12 @@ async function openBoard(page: Page, siteName: string, day: string): Promise<Loc
   const board = page.locator('con-board');
   await board.locator('mat-select').click();
   await page.locator('mat-option', { hasText: siteName }).click();
+  // The closing option panel still covers the board for a moment and would take the drag's first press.
+  await page.locator('mat-option').first().waitFor({ state: 'detached' });
   await board.locator('input[type="date"]').fill(day);
   await expect.poll(() => new URL(page.url()).searchParams.get('day')).toBe(day);
-  await board.locator('.board').waitFor();
+  // the asked day's board, not the one shown before the day was picked
+  await board.locator(`.board[aria-label$=" ${day}"]`).waitFor();
   // connected to the live feed
   await expect.poll(() => board.locator('.live.on').count()).toBe(1);
   return board;
