@@ -1,4 +1,4 @@
-// npm run bench [-- service|contention|scale|instances|app|lighthouse|board ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
+// npm run bench [-- service|contention|scale|reports|instances|app|lighthouse|board ...] [--no-pg] [--no-pglite] [--pglite-scale] [--prof]
 // Runs the chosen parts (all by default) on PGlite and on PostgreSQL (PG_BENCH_URL, or a
 // throwaway PostgreSQL 15 cluster), prints tables and writes bench/results/<part>.json and .md.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { runService, type BenchDb, type ServiceRow, type WorkerProbe } from './s
 import { runContention, type ContentionRow } from './contention.ts';
 import { runScale, type ScaleRow } from './scale.ts';
 import { runInstances, type InstancesRow } from './instances.ts';
+import { REPORT_TARGET_MS, runReports, type ReportsRow } from './reports.ts';
 import { hasPgbouncer, startPgbouncer, type Bouncer } from './lib/pgbouncer.ts';
 import { summarizeByModule, summarizeProfiles } from './lib/profile.ts';
 import { table } from './lib/table.ts';
@@ -16,7 +17,7 @@ import { serviceFlags } from './lib/child.ts';
 import { APP_PARTS, isAppPart, runAppParts } from './app-run.ts';
 
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
-const PARTS = ['service', 'contention', 'scale', 'instances', ...APP_PARTS] as const;
+const PARTS = ['service', 'contention', 'scale', 'reports', 'instances', ...APP_PARTS] as const;
 type Part = (typeof PARTS)[number];
 
 const args = process.argv.slice(2);
@@ -164,6 +165,25 @@ function scaleTable(rows: ScaleRow[]): string {
   return table(['database', 'request', 'codes', 'rows', '30 rooms mean ms', 'p99', 'large mean ms', 'p99', 'ratio', 'DB ms 30', 'DB ms large'], out);
 }
 
+function reportsTable(rows: ReportsRow[]): string {
+  return table(
+    ['database', 'report', 'HTTP', 'days', 'orders counted', `median ms (${rows[0]?.cases[0]?.runs ?? 0} runs)`, 'max ms', 'DB ms', 'target ms'],
+    rows.flatMap((r) =>
+      r.cases.map((c) => [
+        r.database,
+        c.name,
+        String(c.status),
+        String(c.days),
+        String(c.orders),
+        fmt(c.medianMs),
+        fmt(c.maxMs),
+        fmt(c.dbMs),
+        String(REPORT_TARGET_MS),
+      ]),
+    ),
+  );
+}
+
 function instancesTable(rows: InstancesRow[]): string {
   const one = (r: InstancesRow) => rows.find((x) => x.database === r.database && x.instances === 1);
   return table(
@@ -208,6 +228,7 @@ function writeSummary(facts: Record<string, unknown>): void {
     service: 'Service throughput',
     contention: 'Booking under contention',
     scale: 'Scale',
+    reports: 'Console reports',
     instances: 'Instances on one PostgreSQL',
     app: 'App start',
     lighthouse: 'Lighthouse',
@@ -305,6 +326,19 @@ async function main() {
         .join('\n\n');
       write('scale', { machine: facts, rows }, md + '\n\n' + plans);
       process.stdout.write(`\nScale (mean latency at 10 connections)\n${md}\n(plans in bench/results/scale.md)\n`);
+    }
+    if (parts.includes('reports')) {
+      // the scale part's year at 3,000 rooms: PostgreSQL only, as there
+      const rows: ReportsRow[] = [];
+      for (const db of dbs.filter((d) => d.label !== 'PGlite' || args.includes('--pglite-scale'))) rows.push(await runReports(db));
+      const md = rows.length
+        ? reportsTable(rows) + `\n\n${rows.map((r) => `${r.database}: ${r.rooms} rooms, ${r.orders} orders, data in ${r.dataMs} ms`).join('\n')}`
+        : 'Reports need a PostgreSQL server: none ran.';
+      const plans = rows
+        .flatMap((r) => r.cases.map((c) => [`### ${r.database}, ${c.name}`, ...c.plans.map((p) => '```\n' + p.sql + '\n\n' + p.plan + '\n```')].join('\n\n')))
+        .join('\n\n');
+      write('reports', { machine: facts, rows }, md + '\n\n' + plans);
+      process.stdout.write(`\nConsole reports over a year\n${md}\n`);
     }
     if (parts.includes('instances')) {
       const pg = dbs.filter((d) => typeof d.database !== 'string');

@@ -176,7 +176,7 @@ async function main() {
         send({ id: m.id, rows: r.rows });
       } else if (m.type === 'explain') {
         cap.start();
-        const res = await service.app.inject({ method: 'GET', url: m.url as string });
+        const res = await service.app.inject({ method: 'GET', url: m.url as string, headers: (m.headers as Record<string, string>) ?? {} });
         const queries = cap.take();
         const plans: { sql: string; plan: string }[] = [];
         for (const q of queries) {
