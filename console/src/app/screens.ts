@@ -18,6 +18,7 @@ export const SCREENS: Screen[] = [
   { path: 'invoices', title: '发票申请', load: () => import('./invoices/invoices').then((m) => m.InvoicesScreen) },
   { path: 'sites', title: '门店', load: () => import('./sites/sites').then((m) => m.SitesScreen) },
   { path: 'rooms', title: '会议室', load: () => import('./rooms/rooms').then((m) => m.RoomsScreen) },
+  { path: 'reports', title: '报表', load: () => import('./reports/reports').then((m) => m.ReportsScreen) },
   { path: 'staff', title: '员工', load: () => import('./staff/staff').then((m) => m.StaffScreen), adminOnly: true },
   { path: 'coupons', title: '优惠券', load: () => import('./coupons/coupons').then((m) => m.CouponsScreen), adminOnly: true },
   { path: 'versions', title: 'App 版本', load: () => import('./versions/versions').then((m) => m.VersionsScreen), adminOnly: true },
