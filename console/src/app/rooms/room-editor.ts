@@ -14,6 +14,7 @@ import type { CatalogueRoom, CatalogueRoomInput } from '../../../../protocol/con
 import { FACILITY_CODES, FACILITY_NAMES, type FacilityCode } from '../../../../protocol/records.ts';
 import { ConsoleApi } from '../core/console-api';
 import { cleanTags, priceFenOf, yuanText } from '../catalogue/rules';
+import { RoomPicturesEditor } from '../pictures/room-pictures';
 
 export interface RoomEditorData {
   siteId: number;
@@ -50,6 +51,7 @@ function wholeNumber(text: string | number, min: number): number | null {
     MatError,
     MatInput,
     MatSlideToggle,
+    RoomPicturesEditor,
   ],
   template: `
     <h2 mat-dialog-title>{{ data.room ? '编辑会议室：' + data.room.name : '新建会议室 · ' + data.siteName }}</h2>
@@ -115,8 +117,7 @@ function wholeNumber(text: string | number, min: number): number | null {
         } @else {
           <section class="pictures" aria-label="会议室图片">
             <h3>图片</h3>
-            <!-- the room's pictures editor goes here -->
-            <p class="hint">共 {{ data.room.pictureCount }} 张图片。</p>
+            <app-room-pictures [roomId]="data.room.id" />
           </section>
         }
         @if (problem(); as p) {
@@ -166,10 +167,6 @@ function wholeNumber(text: string | number, min: number): number | null {
     .pictures h3 {
       font: var(--mat-sys-title-small);
       margin: 12px 0 4px;
-    }
-    .hint {
-      font: var(--mat-sys-body-small);
-      color: var(--mat-sys-on-surface-variant);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
