@@ -112,3 +112,41 @@ describe('database layer', () => {
     }
   });
 });
+
+describe("a handle's own writes and their notifications", () => {
+  // What the discovery cache relies on: by the time a write's reply is in, this process has heard
+  // its notifications (PGlite), or the write is counted until its fence comes back (PostgreSQL).
+  it('hears a statement’s notifications by its reply, or fences the write until they are heard', async () => {
+    const heard: string[] = [];
+    // the listener hands fences back, as the cache does
+    const stop = await db.listen('fence_test', (p) => fences?.heard(p) || heard.push(p));
+    const fences = db.fenceWrites?.('fence_test', () => heard.push('lost'));
+    try {
+      const writes: [string, () => Promise<unknown>][] = [
+        ['insert', () => db.query(`with n as (select pg_notify('fence_test', 'insert')) insert into t (k) select 'fenced' from n`)],
+        ['transaction', () => db.transaction((tx) => tx.query(`select pg_notify('fence_test', 'transaction')`))],
+      ];
+      for (const [name, write] of writes) {
+        await write();
+        if (!fences) {
+          expect(heard).toContain(name);
+          continue;
+        }
+        // counted until its fence is back, by which time the write's own notification was heard
+        expect(fences.unsettled === 1 || heard.includes(name)).toBe(true);
+        for (let i = 0; i < 200 && fences.unsettled > 0; i++) await new Promise((r) => setTimeout(r, 5));
+        expect(fences.unsettled).toBe(0);
+        expect(heard).toContain(name);
+      }
+      // a plain read is no write
+      await db.query('select count(*) from t');
+      expect(fences?.unsettled ?? 0).toBe(0);
+      if (fences) expect(await fences.probe()).toBe(true);
+      expect(heard).not.toContain('lost');
+    } finally {
+      fences?.stop();
+      await stop();
+      await db.query(`delete from t where k = 'fenced'`);
+    }
+  });
+});

@@ -18,8 +18,33 @@ export interface Db extends Queryable {
    * Hears NOTIFY on `channel` (a plain lower-case name) from every connection to this database,
    * after their transactions commit; resolves once listening, to its stop function.
    */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  listen(channel: string, onPayload: (payload: string) => void, opts?: ListenOptions): Promise<() => Promise<void>>;
+  /**
+   * Fences this handle's writes for a listener of `channel` on it (see `WriteFences`); undefined where
+   * a statement's notifications reach this process's listeners before its reply does (PGlite).
+   */
+  fenceWrites?(channel: string, onLost: () => void): WriteFences;
   close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  /** The listening connection was lost: notifications sent until it is back may never be heard. */
+  onGap?: () => void;
+}
+
+/**
+ * A NOTIFY reaches a listener some time after its transaction committed. Until every write of this
+ * handle has been heard back, a cache kept by those notifications may lag behind this handle's own
+ * writes: each commit also sends a fence of its own on the channel, heard after the commit's other
+ * notifications, and `unsettled` counts the commits whose fence is still out.
+ */
+export interface WriteFences {
+  readonly unsettled: number;
+  /** Whether a payload heard on the channel is a fence (of this handle or another), so no change. */
+  heard(payload: string): boolean;
+  /** Sends a fence outside any write; true once heard, false when not heard in time. */
+  probe(): Promise<boolean>;
+  stop(): void;
 }
 
 /** PostgreSQL error code of a failed statement, if any. */
