@@ -15,6 +15,7 @@ import { webCacheHeaders } from './http/web-cache.ts';
 import { registerConsoleApi, type ConsoleArea } from './http/console-api.ts';
 import { CONSOLE_WEB_ROOT, protectConsole, registerConsoleWeb } from './http/console-web.ts';
 import { loadConsoleAreas } from './console/index.ts';
+import { ReplyCache } from './spaces/reply-cache.ts';
 
 /** Where structured log lines go: one JSON text per write. */
 export interface LogStream {
@@ -69,7 +70,11 @@ export async function buildService(opts: BuildOptions): Promise<Service> {
     bodyLimit: 256 * 1024,
     trustProxy: proxyTrust(opts.settings.trustProxy),
   });
-  const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()), log: app.log };
+  const replies = new ReplyCache(opts.db, opts.settings.discoveryCacheMB * 1024 * 1024, app.log);
+  const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()), log: app.log, replies };
+  // Listening before the first request; stopped when the instance closes.
+  await replies.start();
+  app.addHook('onClose', () => replies.stop());
 
   await app.register(formbody);
   const webRoot = opts.webRoot === undefined ? WEB_ROOT : opts.webRoot;

@@ -93,6 +93,10 @@ export interface Settings {
   trustProxy: string;
   dataDir: string;
   databaseUrl: string;
+  /** Where LISTEN connects when DATABASE_URL cannot carry it (a transaction-pooling PgBouncer); empty: DATABASE_URL. */
+  databaseListenUrl: string;
+  /** Memory the exact cache of discovery replies may take, in MB; 0 turns it off. */
+  discoveryCacheMB: number;
   mapAccessKey: string;
   mapTileUrl: string;
   androidDownloadUrl: string;
@@ -180,6 +184,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: (env.TRUST_PROXY ?? d.trustProxy).trim(),
     dataDir: env.DATA_DIR || d.dataDir,
     databaseUrl: env.DATABASE_URL || d.databaseUrl,
+    databaseListenUrl: env.DATABASE_LISTEN_URL || d.databaseListenUrl,
+    discoveryCacheMB: num(env.DISCOVERY_CACHE_MB, d.discoveryCacheMB, 'DISCOVERY_CACHE_MB'),
     mapAccessKey: env.MAP_ACCESS_KEY ?? d.mapAccessKey,
     mapTileUrl: env.MAP_TILE_URL ?? d.mapTileUrl,
     androidDownloadUrl: env.ANDROID_DOWNLOAD_URL || d.androidDownloadUrl,
@@ -289,6 +295,8 @@ function settingsProblems(s: Settings): string[] {
   }
   need(s.payment.provider === 'sandbox' || s.payment.provider === 'wechat', 'PAYMENT_PROVIDER must be sandbox or wechat');
   need(!s.databaseUrl || /^postgres(ql)?:\/\//.test(s.databaseUrl), 'DATABASE_URL must be a postgres:// address');
+  need(!s.databaseListenUrl || /^postgres(ql)?:\/\//.test(s.databaseListenUrl), 'DATABASE_LISTEN_URL must be a postgres:// address');
+  need(s.discoveryCacheMB >= 0 && s.discoveryCacheMB <= 4096, 'DISCOVERY_CACHE_MB must be between 0 and 4096');
   need(URL.canParse(s.baseUrl) && /^https?:\/\/[^/]/.test(s.baseUrl), `PUBLIC_URL must be an http:// or https:// address (it is ${s.baseUrl})`);
   const badOrigins = s.corsOrigins.filter((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/.test(o));
   need(badOrigins.length === 0, `CORS_ORIGINS takes origins such as https://localhost (scheme, host and port only, lower case): not ${badOrigins.join(', ')}`);

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { BodyOf, EndpointName } from '../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import type { ReplyCache } from '../spaces/reply-cache.ts';
 import type { Params } from './fields.ts';
 
 export interface Customer {
@@ -16,6 +17,8 @@ export interface Deps {
   /** The current moment; tests move it. */
   now: () => Date;
   log: FastifyBaseLogger;
+  /** This instance's exact cache of discovery replies. */
+  replies: ReplyCache;
 }
 
 export interface Ctx extends Deps {
@@ -28,8 +31,18 @@ export interface Ctx extends Deps {
   optionalCustomer(): Promise<Customer | null>;
 }
 
+/** A reply body written as JSON already (a kept reply), sent as it is. */
+export class Serialized<T> {
+  readonly json: string;
+  /** Only binds the body's type. */
+  declare readonly body?: T;
+  constructor(json: string) {
+    this.json = json;
+  }
+}
+
 /** Returns the body of a "200" reply, or throws a Refusal. */
-export type Handler<K extends EndpointName = EndpointName> = (ctx: Ctx) => Promise<BodyOf<K>>;
+export type Handler<K extends EndpointName = EndpointName> = (ctx: Ctx) => Promise<BodyOf<K> | Serialized<BodyOf<K>>>;
 
 /** Handlers by endpoint, each answering with the body its entry of the contract names. */
 export type Handlers = { [K in EndpointName]?: Handler<K> };

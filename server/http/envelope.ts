@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, decodeTransport, fail, isRecord, ok, type EndpointName, type Reply } from '../../protocol/index.ts';
 import { findCustomer } from '../auth/sessions.ts';
 import { pgCode } from '../db/index.ts';
-import type { Ctx, Deps, Handler } from './area.ts';
+import { Serialized, type Ctx, type Deps, type Handler } from './area.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
 
@@ -35,7 +35,13 @@ export function decodeData(data: unknown, appid: string, key: string): Decoded {
 
 export function sendEnvelope(reply: FastifyReply, value: unknown) {
   // Always HTTP 200: the outcome travels in header.code.
-  return reply.code(200).header('cache-control', 'no-store').send(value);
+  reply.code(200).header('cache-control', 'no-store');
+  const r = value as Partial<Reply>;
+  if (r?.body instanceof Serialized) {
+    // The same text JSON.stringify would give the envelope around that body.
+    return reply.type('application/json; charset=utf-8').send(`{"header":${JSON.stringify(r.header)},"body":${r.body.json}}`);
+  }
+  return reply.send(value);
 }
 
 /** What an error may put in a log line: no driver details, which can quote the values of a row. */
