@@ -43,7 +43,8 @@ async function replyRows(port: number, path: string): Promise<{ code: string; ro
 
 async function measure(db: BenchDb, size: string, data: DataSize): Promise<ScaleCase> {
   const made = typeof db.database === 'string' ? null : await db.database();
-  const child = await startChild({ database: made ? made.url : (db.database as string), data });
+  // the database's own work at each size: no kept replies
+  const child = await startChild({ database: made ? made.url : (db.database as string), data, settings: { discoveryCacheMB: 0 } });
   try {
     const room = child.rooms[Math.floor(child.rooms.length / 2)];
     const requests: Record<string, string[]> = {

@@ -78,7 +78,8 @@ function capturing(db: Db) {
     kind: db.kind,
     ...wrap(db),
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
-    listen: (channel, onPayload) => db.listen(channel, onPayload),
+    listen: (channel, onPayload, opts) => db.listen(channel, onPayload, opts),
+    ...(db.fenceWrites ? { fenceWrites: db.fenceWrites.bind(db) } : {}),
     close: () => db.close(),
   };
   return {
@@ -97,7 +98,8 @@ function capturing(db: Db) {
 async function main() {
   const t0 = performance.now();
   const dataDir = config.database === 'pglite' ? mkdtempSync(join(tmpdir(), 'bench-pglite-')) : null;
-  const raw = dataDir ? await openPglite(dataDir) : await openPostgres(config.database, config.poolSize ?? 10);
+  const listenUrl = String(config.settings?.databaseListenUrl ?? '');
+  const raw = dataDir ? await openPglite(dataDir) : await openPostgres(config.database, config.poolSize ?? 10, listenUrl);
   await migrate(raw);
   const t1 = performance.now();
   const data = config.data ? await insertData(raw, config.data) : { ms: 0, orders: 0, claims: 0 };
