@@ -99,6 +99,15 @@ describe('a kept discovery reply', () => {
     ],
     ['a price change', () => svc.db.query('update rooms set price_fen = 24000 where id = $1', [room]), [true, true, true, true, true]],
     ['a room edit', () => svc.db.query(`update rooms set name = '改名会议室', tags = '["投影"]' where id = $1`, [room]), [false, true, true, true, true]],
+    [
+      'a picture uploaded',
+      () =>
+        svc.db.query(
+          `insert into room_pictures (room_id, position, name, format, width, height, bytes, uploaded_at) values ($1, 1, md5('p'), 'jpeg', 800, 600, 1000, now())`,
+          [room],
+        ),
+      [false, true, true, true, true],
+    ],
     // (the other room left the dated list already: its day is full)
     ['a room taken offline', () => svc.db.query('update rooms set status = 6 where id = $1', [other]), [false, false, false, true, true]],
     ['a room back online', () => svc.db.query('update rooms set status = 5 where id = $1', [other]), [false, false, false, true, true]],

@@ -34,3 +34,5 @@ create trigger vendors_discovery after insert or update or delete or truncate on
   for each statement execute function notify_discovery_catalogue();
 create trigger cities_discovery after insert or update or delete or truncate on cities
   for each statement execute function notify_discovery_catalogue();
+create trigger room_pictures_discovery after insert or update or delete or truncate on room_pictures
+  for each statement execute function notify_discovery_catalogue();
