@@ -11,7 +11,7 @@ import { DebugLog } from '../services/debug-log';
 import { LocalStore } from '../services/local-store';
 import { PlatformReady } from '../services/platform-ready';
 import { UpgradeCheck } from '../services/upgrade-check';
-import { loadScreen, loadTabsPage } from './screens';
+import { loadHomePage, loadScreen, loadTabsPage } from './screens';
 
 export const THEME_COLOUR = '#3ac8c9';
 
@@ -56,6 +56,8 @@ export class Startup {
   private async chooseFirstScreen(app: RootHolder): Promise<void> {
     const firstIn = await this.store.get('firstIn');
     if (firstIn) {
+      // the home tab's code loads beside the container's rather than after it
+      loadHomePage().catch(() => undefined);
       app.rootPage.set(await loadTabsPage());
       this.upgrade.detectionUpgrade();
     } else {

@@ -47,10 +47,27 @@ describe('TabsPage', () => {
     [undefined, [HomePage, LoginPage, LoginPage]],
     [false, [HomePage, LoginPage, LoginPage]],
     [true, [HomePage, OrderPage, SettingPage]],
-  ])('with "islogin" %j the tab roots are %o', async (signedIn, roots) => {
+  ])('with "islogin" %j the tab roots are %o, each loaded when its tab is first shown', async (signedIn, roots) => {
     const { page } = await created({ signedIn: signedIn as boolean | undefined });
-    expect(page.tabRoots()!.map((r) => r.root)).toEqual(roots);
     expect(page.tabRoots()!.map((r) => r.tabTitle)).toEqual(['首页', '订单', '我的']);
+    // the other tabs' screens stay out of the start
+    expect(page.tabRoots()!.map((r) => r.root)).toEqual([roots[0], undefined, undefined]);
+    (page as unknown as { created: boolean }).created = true;
+    page.tabChanged('order');
+    await vi.waitFor(() => expect(page.tabRoots()!.map((r) => r.root)).toEqual([roots[0], roots[1], undefined]));
+    page.tabChanged('my');
+    await vi.waitFor(() => expect(page.tabRoots()!.map((r) => r.root)).toEqual(roots));
+  });
+
+  it('a tab opened while signing in or out gets the root of the new state', async () => {
+    const { page } = await created({ signedIn: false });
+    (page as unknown as { created: boolean }).created = true;
+    // chosen signed out, its login screen still loading when the sign-in comes
+    page.tabChanged('order');
+    await page.setSignedIn(true);
+    await vi.waitFor(() => expect(page.rootOf(1)).toBe(OrderPage));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.tabRoots()!.map((r) => r.root)).toEqual([HomePage, OrderPage, undefined]);
   });
 
   it('with type 1 starts on the order tab and hands itself to the back button', async () => {
@@ -106,7 +123,7 @@ describe('TabsPage', () => {
     page.tabChanged('order');
     page.tabChanged('my');
     page.tabChanged('order');
-    expect([0, 1, 2].map((i) => page.rootOf(i))).toEqual([undefined, LoginPage, LoginPage]);
+    await vi.waitFor(() => expect([0, 1, 2].map((i) => page.rootOf(i))).toEqual([undefined, LoginPage, LoginPage]));
     expect([...page.opened()].sort()).toEqual([1, 2]);
   });
 });

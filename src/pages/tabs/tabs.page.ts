@@ -31,7 +31,21 @@ import { TabsControl, type TabRef } from '../../services/tabs-control';
 export interface TabRoot {
   tab: 'home' | 'order' | 'my';
   tabTitle: string;
-  root: Type<unknown>;
+  /** Unset until the tab was first shown and its screen's code loaded. */
+  root?: Type<unknown>;
+}
+
+const TABS: readonly TabRoot[] = [
+  { tab: 'home', tabTitle: '首页' },
+  { tab: 'order', tabTitle: '订单' },
+  { tab: 'my', tabTitle: '我的' },
+];
+
+/** Tab 0 is always the home screen; tabs 1 and 2 need a sign-in. */
+function rootScreen(index: number, signedIn: boolean): Promise<Type<unknown>> {
+  if (index === 0) return loadHomePage();
+  if (!signedIn) return loadScreen('LoginPage');
+  return loadScreen(index === 1 ? 'OrderPage' : 'SettingPage');
 }
 
 /** `type` 1 (number or text) opens the order tab. */
@@ -73,6 +87,7 @@ export class TabsPage implements OnInit, TabRef {
   private readonly navs = viewChildren(IonNav);
   private created = false;
   private readonly boundRoots = new Map<number, Type<unknown>>();
+  private signedIn = false;
 
   constructor() {
     registerTabIcons();
@@ -97,22 +112,16 @@ export class TabsPage implements OnInit, TabRef {
     this.opened.set(new Set([this.index]));
     this.control.attach(this);
     void this.platform.ready().then(() => this.backButton.registerBackButtonAction(this.tabRef));
-    const signedIn = (await this.store.get('islogin')) === true;
-    const [home, order, my] = await Promise.all([
-      loadHomePage(),
-      loadScreen(signedIn ? 'OrderPage' : 'LoginPage'),
-      loadScreen(signedIn ? 'SettingPage' : 'LoginPage'),
-    ]);
-    this.tabRoots.set([
-      { tab: 'home', tabTitle: '首页', root: home },
-      { tab: 'order', tabTitle: '订单', root: order },
-      { tab: 'my', tabTitle: '我的', root: my },
-    ]);
+    this.signedIn = (await this.store.get('islogin')) === true;
+    // the bar shows at once; each tab's screen code loads when the tab is first shown
+    this.tabRoots.set(TABS.map((t) => ({ ...t })));
+    await this.loadRoot(this.index);
   }
 
   /**
-   * A tab's root screen, once the tab was selected (ion-nav takes no null root). The first
-   * root a tab was given stays bound: later changes go through its stack (`setSignedIn`).
+   * A tab's root screen, once the tab was selected and its code has loaded (ion-nav takes no
+   * null root). The first root a tab was given stays bound: later changes go through its stack
+   * (`setSignedIn`).
    */
   rootOf(index: number): Type<unknown> | undefined {
     if (!this.opened().has(index)) return undefined;
@@ -122,17 +131,16 @@ export class TabsPage implements OnInit, TabRef {
   }
 
   async setSignedIn(signedIn: boolean): Promise<void> {
-    const [order, my] = await Promise.all([loadScreen(signedIn ? 'OrderPage' : 'LoginPage'), loadScreen(signedIn ? 'SettingPage' : 'LoginPage')]);
+    this.signedIn = signedIn;
+    const opened = ([1, 2] as const).filter((i) => this.opened().has(i));
+    const loaded = await Promise.all(opened.map((i) => rootScreen(i, signedIn)));
     const roots = this.tabRoots();
-    if (!roots) return;
-    this.tabRoots.set([roots[0], { ...roots[1], root: order }, { ...roots[2], root: my }]);
+    if (!roots || this.signedIn !== signedIn) return;
+    // a tab not opened yet loads the right one when it is
+    this.tabRoots.set(roots.map((r, i) => (i === 0 ? r : { ...r, root: loaded[opened.indexOf(i as 1 | 2)] })));
     await Promise.all(
-      (
-        [
-          [1, order],
-          [2, my],
-        ] as const
-      ).map(async ([i, root]) => {
+      opened.map(async (i, k) => {
+        const root = loaded[k];
         const nav = this.navs()[i];
         if (!this.boundRoots.has(i) || !nav) return;
         // a tab already showing just that root stays as it is
@@ -141,6 +149,14 @@ export class TabsPage implements OnInit, TabRef {
         await nav.setRoot(root);
       }),
     );
+  }
+
+  private async loadRoot(index: number): Promise<void> {
+    const signedIn = this.signedIn;
+    const root = await rootScreen(index, signedIn);
+    // signed in or out meanwhile: setSignedIn gave the tab its root
+    if (index !== 0 && signedIn !== this.signedIn) return;
+    this.tabRoots.update((roots) => roots && roots.map((r, i) => (i === index && !r.root ? { ...r, root } : r)));
   }
 
   selectedIndex(): number {
@@ -165,7 +181,10 @@ export class TabsPage implements OnInit, TabRef {
     this.selected.set(index);
     // ion-tabs selects the first tab itself before the initial one is chosen: that creates nothing
     const first = this.created && !this.opened().has(index);
-    if (first) this.opened.update((s) => new Set(s).add(index));
+    if (first) {
+      this.opened.update((s) => new Set(s).add(index));
+      void this.loadRoot(index);
+    }
     if (this.created && this.device.platformName === 'Android') this.icons.set(tabIcons(index));
     // a root created now activates itself on its own enter hook, once
     if (before !== index) {
