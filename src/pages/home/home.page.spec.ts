@@ -11,7 +11,6 @@ import { Nav } from '../../services/navigation';
 import { SCREEN_ACTIVE } from '../../services/screen-active';
 import type { StoreValues } from '../../services/store-keys';
 import { FakeNav, serviceFakes, TEST_CONFIG } from '../../testing/fakes';
-import { DiscountListPage } from '../discount-list/discount-list.page';
 import { HomePage } from './home.page';
 
 const SHANGHAI = { city: '上海市', point: { lng: 121.4737, lat: 31.2304 } };
@@ -138,7 +137,11 @@ describe('home screen: locating and the request', () => {
     t.map.geocode = answer(SHANGHAI);
     t.activate();
     await vi.advanceTimersByTimeAsync(500);
-    expect(t.sent()[0].params).toMatchObject({ area: '天津市', location: '上海市', lat: 31.2304, lng: 121.4737 });
+    // the first request is the stored one, sent before the locating ended
+    expect(t.sent().map((s) => s.params)).toMatchObject([
+      { area: '天津市', location: '北京市', lat: '', lng: '' },
+      { area: '天津市', location: '上海市', lat: 31.2304, lng: 121.4737 },
+    ]);
     expect(await t.store.get('area')).toBe('天津市');
     expect(t.page.city()).toBe('天津市');
     expect(t.page.isArea()).toBe(true);
@@ -187,6 +190,79 @@ describe('home screen: locating and the request', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(t.position.requests).toBe(2);
     expect(t.sent()).toHaveLength(2);
+  });
+});
+
+describe('home screen: the stored place first', () => {
+  const BEIJING = { city: '北京市', location: '北京市', longitude: 116.4074, latitude: 39.9042 };
+  const beijingParams = { area: '北京市', location: '北京市', lat: 39.9042, area_id: '', location_id: '', lng: 116.4074, token: 'tok-1' };
+
+  it('asks for the stored place at once and shows its rooms, then the located place replaces them', async () => {
+    const t = setup({ store: { token: 'tok-1', locationInfo: BEIJING, area: '北京市' } });
+    t.map.geocode = answer(SHANGHAI);
+    t.reply('200', [room(1)]);
+    t.reply('200', [room(2), room(3)]);
+    t.activate();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.sent().map((s) => s.params)).toEqual([beijingParams]);
+    expect(t.page.products().map((p) => p.space_id)).toEqual([1]);
+    expect(t.page.city()).toBe('北京市');
+    // the indicator stays for the locating
+    expect(t.feedback.shown.map((o) => o.closed)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(490);
+    // the chosen area stays, the location follows the device
+    expect(t.sent().map((s) => s.params)).toEqual([beijingParams, { ...beijingParams, location: '上海市', lat: 31.2304, lng: 121.4737 }]);
+    expect(t.page.products().map((p) => p.space_id)).toEqual([2, 3]);
+    expect(t.feedback.shown.map((o) => o.closed)).toEqual([true]);
+  });
+
+  it('sends one request when the located place is the stored one, and after a failed locating', async () => {
+    const t = setup({ store: { locationInfo: { ...BEIJING, longitude: 121.4737, latitude: 31.2304, city: '上海市', location: '上海市' } } });
+    t.map.geocode = answer(SHANGHAI);
+    t.reply('200', [room(1)]);
+    t.activate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sent().map((s) => s.params)).toEqual([
+      { area: '上海市', location: '上海市', lat: 31.2304, area_id: '', location_id: '', lng: 121.4737, token: '' },
+    ]);
+    expect(t.page.products().map((p) => p.space_id)).toEqual([1]);
+    expect(await t.store.get('area')).toBe('上海市');
+
+    t.position.behaviour = refuse();
+    void t.page.becameActive();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sent()).toHaveLength(2);
+    expect(t.sent()[1].params).toEqual(t.sent()[0].params);
+  });
+
+  it("drops the stored place's reply when the located one came first", async () => {
+    const t = setup({ store: { locationInfo: BEIJING } });
+    t.map.geocode = answer(SHANGHAI);
+    const pending: Array<(text: string) => void> = [];
+    t.transport.reply = () => new Promise((r) => pending.push((text) => r({ status: 200, text })));
+    const envelope = (ids: number[]) => JSON.stringify({ header: { code: '200' }, body: ids.map(room) });
+    t.activate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sent().map((s) => s.params.location)).toEqual(['北京市', '上海市']);
+    pending[1](envelope([2]));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[0](envelope([1]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.products().map((p) => p.space_id)).toEqual([2]);
+  });
+
+  it('labels the stored request with a city picked in the list without using it up', async () => {
+    const t = setup({ store: { area: '天津市', cityListLocation: '上海市' } });
+    t.position.current = () => new Promise(() => undefined);
+    t.activate();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.sent()).toHaveLength(1);
+    expect(t.page.city()).toBe('上海市');
+    expect(await t.store.get('cityListLocation')).toBe('上海市');
+    // the located (here: timed out) run applies it once
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.page.city()).toBe('上海市');
+    expect(await t.store.get('cityListLocation')).toBe('');
   });
 });
 
@@ -263,7 +339,7 @@ describe('home screen: gift, navigation and badges', () => {
     t.page.giftFlag.set(1);
     await t.page.clickGift();
     expect(t.page.giftFlag()).toBe(0);
-    expect(t.nav.ops).toEqual([{ op: 'push', screen: DiscountListPage, params: { laiyuan: { comfrom: 'shezhi' } } }]);
+    expect(t.nav.ops).toEqual([{ op: 'push', screen: 'DiscountListPage', params: { laiyuan: { comfrom: 'shezhi' } } }]);
   });
 
   it('opens the room details with the room id and the current UTC moment', async () => {

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, close, location, search } from 'ionicons/icons';
-import { API, CODE_BAD, CODE_OK, codeIs, type Id, type RoomSummary } from '../../../protocol/index.ts';
+import { API, CODE_BAD, CODE_OK, codeIs, type Answer, type Id, type RoomSummary } from '../../../protocol/index.ts';
 import { DevicePort, PushPort, type PlatformName } from '../../platform';
 import { MapPort } from '../../platform/map';
 import { PositionPort } from '../../platform/position';
@@ -17,12 +17,22 @@ import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import type { Closable } from '../../services/overlay-handle';
 import { onScreenActive } from '../../services/screen-active';
-import { DiscountListPage } from '../discount-list/discount-list.page';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
 import { TopLayerDirective } from '../../components/top-layer/top-layer.directive';
 import { yuan } from '../../rules/money';
 
 addIcons({ 'caret-down': caretDown, close, location, search });
+
+/** The request for the stored place, sent while the locating runs. */
+interface EarlyRequest {
+  params: RecommendParams;
+  /** Set when the located request turned out to be the same: its reply is then the located one. */
+  final: boolean;
+  done: Promise<void>;
+}
+
+const sameRequest = (a: RecommendParams, b: RecommendParams) =>
+  a.area === b.area && a.location === b.location && a.lat === b.lat && a.lng === b.lng && a.token === b.token;
 
 /** The `getSpaceRecommand` request, fields in the order they are sent. */
 export interface RecommendParams {
@@ -63,6 +73,9 @@ export class HomePage implements OnInit {
   readonly map = MAP_HOST_ID;
   readonly isArea = signal(false);
   readonly devicePlatform: PlatformName = inject(DevicePort).platformName;
+  /** Activations so far, and the latest whose located reply came. */
+  private runs = 0;
+  private lastLocated = 0;
 
   constructor() {
     this.quiet(() => this.push.setApplicationIconBadgeNumber(0));
@@ -86,6 +99,8 @@ export class HomePage implements OnInit {
 
   async locationFun(): Promise<void> {
     const indicator = this.feedback.locatingLoading();
+    const run = ++this.runs;
+    const early = this.storedCityFirst(run);
     const outcome = await locate({
       position: this.position,
       map: this.mapService,
@@ -96,36 +111,96 @@ export class HomePage implements OnInit {
       const stored = await this.store.get('area');
       const area = nonEmptyText(stored) ? stored : outcome.city;
       void this.store.set('area', area);
-      await this.getSpaceList(outcome.city, outcome.location, outcome.lng, outcome.lat, area, indicator);
+      await this.getSpaceList(outcome.city, outcome.location, outcome.lng, outcome.lat, area, indicator, run, await early);
     } else {
       const place = fallbackPlace(await this.store.get('locationInfo'));
       const stored = await this.store.get('area');
       const area = nonEmptyText(stored) ? stored : place.location;
-      await this.getSpaceList(place.city, place.location, place.lng, place.lat, area, indicator);
+      await this.getSpaceList(place.city, place.location, place.lng, place.lat, area, indicator, run, await early);
     }
   }
 
-  async getSpaceList(city: string, location: string, lng: number | '', lat: number | '', area: string, indicator: Closable): Promise<void> {
+  async getSpaceList(
+    city: string,
+    location: string,
+    lng: number | '',
+    lat: number | '',
+    area: string,
+    indicator: Closable,
+    run = ++this.runs,
+    early: EarlyRequest | null = null,
+  ): Promise<void> {
     const params: RecommendParams = { area, location, lat, area_id: '', location_id: '', lng, token: this.params().token };
     this.params.set(params);
     // Reads the store behind the request; may finish before or after the reply.
     void this.decideLabel(city, area);
     indicator.close();
-    await this.app.httpGet(API.getSpaceRecommand, { ...params }, (reply) => {
-      if (codeIs(reply, CODE_OK)) {
-        const list: RoomSummary[] = Array.isArray(reply.body) ? reply.body : [];
-        this.products.set(list);
-        this.productsLength.set(list.length === 0 ? 2 : 0);
-      } else if (codeIs(reply, CODE_BAD)) {
-        this.products.set([]);
-        this.productsLength.set(2);
-      } else {
-        const code = String(reply.header.code);
-        this.products.set([]);
-        this.productsLength.set(1);
-        this.codeTips.set(code + '请求失败，请重试〜');
-      }
+    if (early && sameRequest(early.params, params)) {
+      // the stored place was where the device is: its request was this one
+      early.final = true;
+      this.lastLocated = Math.max(this.lastLocated, run);
+      return early.done;
+    }
+    await this.request(params, run, true);
+  }
+
+  /**
+   * While the locating runs (half a second at best), the rooms of the place stored by earlier
+   * runs are asked for at once; the request of the located place replaces them. Nothing stored
+   * (a first start): nothing is asked for before the locating ends.
+   */
+  private async storedCityFirst(run: number): Promise<EarlyRequest | null> {
+    const record = await this.store.get('locationInfo');
+    const stored = await this.store.get('area');
+    if (!record && !nonEmptyText(stored)) return null;
+    const place = fallbackPlace(record);
+    const area = nonEmptyText(stored) ? stored : place.location;
+    const params: RecommendParams = {
+      area,
+      location: place.location,
+      lat: place.lat,
+      area_id: '',
+      location_id: '',
+      lng: place.lng,
+      token: this.params().token,
+    };
+    // the label the located run will show, without using up a city picked in the list
+    const picked = await this.store.get('cityListLocation');
+    if (nonEmptyText(picked)) this.city.set(picked);
+    else this.city.set(nonEmptyText(stored) ? area : place.city);
+    const early: EarlyRequest = { params, final: false, done: Promise.resolve() };
+    early.done = this.request(params, run, () => early.final);
+    return early;
+  }
+
+  /**
+   * One `getSpaceRecommand` exchange of activation `run`. A located reply is always shown (each
+   * activation's overwrites what is there); an early one only until a located reply of its
+   * activation or a later one has come.
+   */
+  private request(params: RecommendParams, run: number, final: boolean | (() => boolean)): Promise<void> {
+    return this.app.httpGet(API.getSpaceRecommand, { ...params }, (reply) => {
+      const located = typeof final === 'boolean' ? final : final();
+      if (located) this.lastLocated = Math.max(this.lastLocated, run);
+      else if (this.lastLocated >= run) return;
+      this.show(reply);
     });
+  }
+
+  private show(reply: Answer<'getSpaceRecommand', RecommendParams>): void {
+    if (codeIs(reply, CODE_OK)) {
+      const list: RoomSummary[] = Array.isArray(reply.body) ? reply.body : [];
+      this.products.set(list);
+      this.productsLength.set(list.length === 0 ? 2 : 0);
+    } else if (codeIs(reply, CODE_BAD)) {
+      this.products.set([]);
+      this.productsLength.set(2);
+    } else {
+      const code = String(reply.header.code);
+      this.products.set([]);
+      this.productsLength.set(1);
+      this.codeTips.set(code + '请求失败，请重试〜');
+    }
   }
 
   private async decideLabel(city: string, area: string): Promise<void> {
@@ -166,7 +241,7 @@ export class HomePage implements OnInit {
 
   clickGift(): Promise<void> {
     this.giftFlag.set(0);
-    return this.nav.push(DiscountListPage, { laiyuan: { comfrom: 'shezhi' } });
+    return this.nav.push('DiscountListPage', { laiyuan: { comfrom: 'shezhi' } });
   }
 
   private clearBadges(): void {
