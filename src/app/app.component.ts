@@ -4,6 +4,7 @@ import { IonNav } from './ionic';
 import { RootNav, StackDirective } from '../services/navigation';
 import { FeedbackService } from '../services/feedback.service';
 import { ScreenChanges } from '../services/screen-changes';
+import { afterStart } from '../services/idle';
 import { Startup } from './startup';
 
 @Component({
@@ -24,7 +25,14 @@ export class MyApp {
     const feedback = inject(FeedbackService);
     afterNextRender(() => {
       rootNav.attach(this.nav());
-      void startup.run(this).then(() => feedback.prepare());
+      // once the first screen has settled: the toast's code ahead of need, and the painted
+      // frame of index.html, by then covered, goes
+      void startup.run(this).then(() =>
+        afterStart(window, () => {
+          feedback.prepare();
+          document.getElementById('first-frame')?.remove();
+        }),
+      );
     });
   }
 }

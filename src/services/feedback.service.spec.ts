@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
+import { LoadingController } from './loading-controller';
 import { describe, expect, it } from 'vitest';
 import { FeedbackService } from './feedback.service';
 import { ScreenChanges } from './screen-changes';

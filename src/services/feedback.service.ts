@@ -1,6 +1,6 @@
 // Toasts, the simple alert and the loading indicators on Ionic's overlays.
 import { Injectable, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from './loading-controller';
 import { lazyAlerts, lazyLoadings, lazyToasts } from './lazy-controllers';
 import { ScreenChanges } from './screen-changes';
 import { OverlayHandle, type Closable } from './overlay-handle';

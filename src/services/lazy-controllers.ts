@@ -2,7 +2,7 @@
 // soon as their module loads, so they are fetched on first use rather than with the start-up code.
 import { Injector, inject, type Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from './loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 /** The service, once its module has loaded; the same instance on every call. */
@@ -25,4 +25,4 @@ export function lazyService<T>(load: () => Promise<Type<T>>): Lazy<T> {
 
 export const lazyAlerts = (): Lazy<AlertController> => lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 export const lazyToasts = (): Lazy<ToastController> => lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
-export const lazyLoadings = (): Lazy<LoadingController> => lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+export const lazyLoadings = (): Lazy<LoadingController> => lazyService(() => import('./loading-controller').then((m) => m.LoadingController));
