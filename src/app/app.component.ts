@@ -4,7 +4,6 @@ import { IonNav } from './ionic';
 import { RootNav, StackDirective } from '../services/navigation';
 import { FeedbackService } from '../services/feedback.service';
 import { ScreenChanges } from '../services/screen-changes';
-import { afterStart } from '../services/idle';
 import { Startup } from './startup';
 
 @Component({
@@ -25,14 +24,12 @@ export class MyApp {
     const feedback = inject(FeedbackService);
     afterNextRender(() => {
       rootNav.attach(this.nav());
-      // once the first screen has settled: the toast's code ahead of need, and the painted
-      // frame of index.html, by then covered, goes
-      void startup.run(this).then(() =>
-        afterStart(window, () => {
-          feedback.prepare();
-          document.getElementById('first-frame')?.remove();
-        }),
-      );
+      void startup.run(this).then(() => {
+        // the failure toast must still show when the network drops later
+        feedback.prepare();
+        // the painted frame of index.html lies under the first screen by now
+        setTimeout(() => document.getElementById('first-frame')?.remove(), 3000);
+      });
     });
   }
 }

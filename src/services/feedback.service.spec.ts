@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { LoadingController } from './loading-controller';
+import { ToastController } from './toast-controller';
 import { describe, expect, it } from 'vitest';
 import { FeedbackService } from './feedback.service';
 import { ScreenChanges } from './screen-changes';

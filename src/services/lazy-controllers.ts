@@ -3,7 +3,7 @@
 import { Injector, inject, type Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from './loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from './toast-controller';
 
 /** The service, once its module has loaded; the same instance on every call. */
 export type Lazy<T> = () => Promise<T>;
@@ -24,5 +24,5 @@ export function lazyService<T>(load: () => Promise<Type<T>>): Lazy<T> {
 }
 
 export const lazyAlerts = (): Lazy<AlertController> => lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-export const lazyToasts = (): Lazy<ToastController> => lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+export const lazyToasts = (): Lazy<ToastController> => lazyService(() => import('./toast-controller').then((m) => m.ToastController));
 export const lazyLoadings = (): Lazy<LoadingController> => lazyService(() => import('./loading-controller').then((m) => m.LoadingController));

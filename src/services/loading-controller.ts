@@ -1,4 +1,4 @@
-// Ionic's loading controller from the library's own files: its Angular module imports the
+// Ionic's loading controller from the library's own files (see toast-controller.ts): its Angular module imports the
 // `common` barrel and with it the router and forms, which would then load beside the locating
 // indicator of the first screen.
 import { Injectable } from '@angular/core';
