@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { applyPageSizing, rootFontSize } from './page-sizing';
 
@@ -20,5 +21,12 @@ describe('page sizing', () => {
     window.dispatchEvent(new Event('resize'));
     expect(html.style.fontSize).toBe('80px');
     stop();
+  });
+
+  it('keeps the user from zooming the page, whose sizes follow the viewport width', () => {
+    const meta = new DOMParser().parseFromString(readFileSync('src/index.html', 'utf8'), 'text/html').querySelector('meta[name="viewport"]');
+    const content = meta?.getAttribute('content') ?? '';
+    expect(content).toContain('user-scalable=no');
+    expect(content).toContain('maximum-scale=1.0');
   });
 });
