@@ -131,9 +131,6 @@ function wholeNumber(text: string | number, min: number): number | null {
     </form>
   `,
   styles: `
-    .fields {
-      width: 680px;
-    }
     .row {
       display: flex;
       gap: 12px;

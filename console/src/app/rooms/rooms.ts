@@ -95,7 +95,13 @@ export class RoomsScreen {
     this.notice.set(null);
     this.problem.set(null);
     const data: RoomEditorData = { siteId: site.id, siteName: site.name, room };
-    const ref = this.dialog.open<RoomEditor, RoomEditorData, CatalogueRoom>(RoomEditor, { data, autoFocus: 'first-tabbable', disableClose: true });
+    const ref = this.dialog.open<RoomEditor, RoomEditorData, CatalogueRoom>(RoomEditor, {
+      data,
+      autoFocus: 'first-tabbable',
+      disableClose: true,
+      width: '760px',
+      maxWidth: '95vw',
+    });
     ref.afterClosed().subscribe((saved) => {
       if (!saved) return;
       this.notice.set(room ? `已保存 ${saved.name}` : `已新建 ${saved.name}${saved.online ? '，已上线' : ''}`);
@@ -118,7 +124,12 @@ export class RoomsScreen {
         const orders = affectedOrders(e);
         if (online || !orders) throw e;
         const data: OfflineDialogData = { roomName: room.name, message: (e as Error).message, orders };
-        const ref = this.dialog.open<OfflineDialog, OfflineDialogData, boolean>(OfflineDialog, { data, autoFocus: 'first-tabbable' });
+        const ref = this.dialog.open<OfflineDialog, OfflineDialogData, boolean>(OfflineDialog, {
+          data,
+          autoFocus: 'first-tabbable',
+          width: '760px',
+          maxWidth: '95vw',
+        });
         done = (await firstValueFrom(ref.afterClosed())) ? await send(true) : null;
       }
       if (done) {

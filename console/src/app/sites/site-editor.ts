@@ -128,9 +128,6 @@ export interface SiteEditorData {
     </form>
   `,
   styles: `
-    .fields {
-      width: 640px;
-    }
     .row {
       display: flex;
       gap: 12px;

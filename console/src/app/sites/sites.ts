@@ -86,7 +86,13 @@ export class SitesScreen {
     } finally {
       this.busy.set(false);
     }
-    const ref = this.dialog.open<SiteEditor, SiteEditorData, CatalogueSite>(SiteEditor, { data, autoFocus: 'first-tabbable', disableClose: true });
+    const ref = this.dialog.open<SiteEditor, SiteEditorData, CatalogueSite>(SiteEditor, {
+      data,
+      autoFocus: 'first-tabbable',
+      disableClose: true,
+      width: '720px',
+      maxWidth: '95vw',
+    });
     ref.afterClosed().subscribe((saved) => {
       if (!saved) return;
       this.notice.set(siteId === null ? `已新建门店 ${saved.name}` : `已保存门店 ${saved.name}`);
