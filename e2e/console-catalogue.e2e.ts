@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pickRange, signIn, useBrowser, withPhone } from './support';
+import { signInAsDemoAdmin, withDesktop } from './console';
+
+const browser = useBrowser();
+
+const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
+
+/** The room list of a city in the app, from the home screen, with the room's row once it shows. */
+async function cityList(page: Page, city: string, roomName: string) {
+  await page.locator('page-home').getByText('更多内容').tap();
+  const list = page.locator('page-book-list');
+  await list.locator('li.room').first().waitFor();
+  await list.locator('button.filter.city').tap();
+  await page.locator('ion-action-sheet button', { hasText: city }).tap();
+  await expect.poll(() => list.locator('button.filter.city').textContent()).toBe(city);
+  const row = list.locator('li.room', { hasText: roomName });
+  await row.waitFor();
+  return row;
+}
+
+describe('the catalogue in Chromium', () => {
+  it('a site and a room made in the console are listed and booked in the app; a new price shows there, the earlier order keeps its amount', async () => {
+    const stamp = Date.now().toString(36).slice(-5);
+    const siteName = `滨海会客厅${stamp}`;
+    const roomName = `海河厅${stamp}`;
+
+    const roomId = await withDesktop(browser(), async (page) => {
+      await signInAsDemoAdmin(page);
+      await page.locator('con-shell a', { hasText: '门店' }).click();
+      const sites = page.locator('con-sites');
+      await sites.locator('tr[data-site]').first().waitFor();
+      await sites.getByRole('button', { name: '新建门店' }).click();
+      const editor = page.locator('con-site-editor');
+      await editor.locator('mat-select[name="city"]').click();
+      await page.locator('mat-option', { hasText: '天津市' }).click();
+      await editor.locator('input[name="name"]').fill(siteName);
+      await editor.locator('input[name="address"]').fill('滨海新区海河路8号');
+      await editor.locator('input[name="lng"]').fill('117.7');
+      await editor.locator('input[name="lat"]').fill('39.03');
+      await editor.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => page.locator('con-site-editor').count()).toBe(0);
+      const siteRow = sites.locator('tr[data-site]', { hasText: siteName });
+      await siteRow.waitFor();
+      expect(await siteRow.locator('.hours').textContent()).toBe('08:00-22:00');
+
+      await siteRow.locator('a.rooms').click();
+      const rooms = page.locator('con-rooms');
+      await expect.poll(() => rooms.locator('mat-select').textContent()).toContain(siteName);
+      await rooms.getByRole('button', { name: '新建会议室' }).click();
+      const form = page.locator('con-room-editor');
+      await form.locator('input[name="name"]').fill(roomName);
+      await form.locator('input[name="price"]').fill('188');
+      await form.locator('input[name="area"]').fill('45');
+      await form.locator('input[name="capacity"]').fill('12');
+      await form.getByRole('checkbox', { name: '无线网络' }).check();
+      await form.getByRole('checkbox', { name: '投影仪' }).check();
+      await form.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => page.locator('con-room-editor').count()).toBe(0);
+      const roomRow = rooms.locator('tr[data-room]', { hasText: roomName });
+      await roomRow.waitFor();
+      expect([await roomRow.locator('.price').textContent(), await roomRow.locator('.state').textContent()]).toEqual(['¥188.00', '已上线']);
+      return Number(await roomRow.getAttribute('data-room'));
+    });
+
+    await withPhone(browser(), async (phone) => {
+      const { page } = await signIn(phone);
+      const row = await cityList(page, '天津市', roomName);
+      expect(yuan(await row.locator('.price').textContent())).toBe(188);
+      await row.tap();
+      const details = page.locator('page-product-details');
+      await expect.poll(() => details.textContent()).toContain('投影仪');
+      const tiles = details.locator('.strip .tile:not(.more)');
+      await expect.poll(() => tiles.count()).toBeGreaterThan(1);
+      await tiles.nth(1).tap();
+      await pickRange(page);
+      const reserve = page.locator('page-reserve');
+      await reserve.locator('ion-input.contacts input').fill('孙七');
+      await reserve.locator('ion-button.submit').tap();
+      const pay = page.locator('page-pay');
+      await expect.poll(() => pay.locator('.order-id').textContent()).not.toBe('');
+      const orderId = (await pay.locator('.order-id').textContent())!.trim();
+      // one hour at 188 yuan
+      expect(await pay.locator('.amount').textContent()).toBe('¥188.00');
+      await pay.locator('ion-button.pay').tap();
+      await page.locator('ion-alert.wechat-pay-sheet button', { hasText: '确认支付' }).tap();
+      await expect.poll(() => page.locator('page-order-details').last().locator('.state').textContent(), { timeout: 20_000 }).toBe('已支付');
+
+      await withDesktop(browser(), async (desk) => {
+        await signInAsDemoAdmin(desk);
+        await desk.goto('/console/rooms');
+        const rooms = desk.locator('con-rooms');
+        await rooms.locator('mat-select').click();
+        await desk.locator('mat-option', { hasText: siteName }).click();
+        const roomRow = rooms.locator(`tr[data-room="${roomId}"]`);
+        await roomRow.locator('button.edit').click();
+        const form = desk.locator('con-room-editor');
+        expect(await form.locator('input[name="price"]').inputValue()).toBe('188');
+        await form.locator('input[name="price"]').fill('288');
+        await form.getByRole('button', { name: '保存' }).click();
+        await expect.poll(() => roomRow.locator('.price').textContent()).toBe('¥288.00');
+      });
+
+      // the app's next start lists the new price; the order keeps what it was booked at
+      await phone.start();
+      const again = await cityList(page, '天津市', roomName);
+      await expect.poll(async () => yuan(await again.locator('.price').textContent())).toBe(288);
+      await phone.start();
+      await page.locator('page-tabs page-home').waitFor();
+      await page.locator('ion-tab-button[tab="order"]').tap();
+      const order = page.locator('ion-tab[tab="order"] page-order .order', { hasText: orderId });
+      await order.waitFor();
+      await order.locator('.vendor').tap();
+      const opened = page.locator('ion-tab[tab="order"] page-order-details');
+      await expect.poll(() => opened.locator('.state').textContent()).toBe('已支付');
+      expect(yuan(await opened.locator('.order-amount').textContent())).toBe(188);
+    });
+  });
+});
