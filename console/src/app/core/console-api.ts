@@ -66,9 +66,9 @@ export class ConsoleApi {
     return this.run(firstValueFrom(this.http.patch<T>(API + path, body)));
   }
 
-  /** A file as the raw body of a PUT; the service judges it by its content. */
-  upload<T>(path: string, file: Blob, type = 'application/octet-stream'): Promise<T> {
-    return this.run(firstValueFrom(this.http.put<T>(API + path, file, { headers: { 'content-type': file.type || type } })));
+  /** A file as the raw body of a PUT (it replaces one) or a POST (it adds one); the service judges it by its content. */
+  upload<T>(path: string, file: Blob, type = 'application/octet-stream', method: 'PUT' | 'POST' = 'PUT'): Promise<T> {
+    return this.run(firstValueFrom(this.http.request<T>(method, API + path, { body: file, headers: { 'content-type': file.type || type } })));
   }
 
   delete<T>(path: string): Promise<T> {

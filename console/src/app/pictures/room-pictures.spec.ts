@@ -23,7 +23,9 @@ function service(start: number[], max = 10) {
   let next = 100;
   const api = {
     get: vi.fn(async (path: string) => reply(Number(path.split('/')[3]), ids, max)),
-    upload: vi.fn(async (_path: string, file: File) => {
+    upload: vi.fn(async (_path: string, file: File, _type?: string, method?: string) => {
+      // a new picture is added to the room's
+      if (method !== 'POST') throw new ApiError(404, 'not_found', '接口不存在');
       if (file.name.endsWith('.exe')) throw new ApiError(415, 'not_picture', '请上传JPG、PNG或WebP格式的图片');
       ids = [...ids, next++];
       return reply(7, ids, max);

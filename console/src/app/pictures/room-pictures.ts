@@ -191,7 +191,7 @@ export class RoomPicturesEditor {
           continue;
         }
         try {
-          this.show(await this.api.upload<RoomPictures>(this.path(), file));
+          this.show(await this.api.upload<RoomPictures>(this.path(), file, undefined, 'POST'));
         } catch (e) {
           problems.push(this.fail(e, file.name));
         }
