@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pickRange, signIn, useBrowser, withPhone } from './support';
 import { signInAsDemoAdmin, withDesktop } from './console';
@@ -6,6 +7,12 @@ import { signInAsDemoAdmin, withDesktop } from './console';
 const browser = useBrowser();
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
+
+/** A photo-sized picture of one colour. */
+const photo = (background: string, format: 'jpeg' | 'webp') =>
+  sharp({ create: { width: 1600, height: 1000, channels: 3, background } })
+    .toFormat(format)
+    .toBuffer();
 
 /** The room list of a city in the app, from the home screen, with the room's row once it shows. */
 async function cityList(page: Page, city: string, roomName: string) {
@@ -26,7 +33,7 @@ describe('the catalogue in Chromium', () => {
     const siteName = `滨海会客厅${stamp}`;
     const roomName = `海河厅${stamp}`;
 
-    const roomId = await withDesktop(browser(), async (page) => {
+    const { roomId, uploaded } = await withDesktop(browser(), async (page) => {
       await signInAsDemoAdmin(page);
       await page.locator('con-shell a', { hasText: '门店' }).click();
       const sites = page.locator('con-sites');
@@ -61,16 +68,37 @@ describe('the catalogue in Chromium', () => {
       const roomRow = rooms.locator('tr[data-room]', { hasText: roomName });
       await roomRow.waitFor();
       expect([await roomRow.locator('.price').textContent(), await roomRow.locator('.state').textContent()]).toEqual(['¥188.00', '已上线']);
-      return Number(await roomRow.getAttribute('data-room'));
+
+      // two pictures, uploaded in the room's editor; they count at once, without saving the form
+      await roomRow.locator('button.edit').click();
+      const pictures = page.locator('con-room-editor app-room-pictures');
+      await pictures.locator('.empty').waitFor();
+      await pictures.locator('input[type="file"]').setInputFiles([
+        { name: 'hall.jpg', mimeType: 'image/jpeg', buffer: await photo('#3ac8c9', 'jpeg') },
+        { name: 'view.webp', mimeType: 'image/webp', buffer: await photo('#4a7fc1', 'webp') },
+      ]);
+      const shown = pictures.locator('figure.picture img');
+      await expect.poll(() => shown.count(), { timeout: 20_000 }).toBe(2);
+      const uploaded = await shown.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')!));
+      await page.locator('con-room-editor').getByRole('button', { name: '取消' }).click();
+      return { roomId: Number(await roomRow.getAttribute('data-room')), uploaded };
     });
 
     await withPhone(browser(), async (phone) => {
       const { page } = await signIn(phone);
       const row = await cityList(page, '天津市', roomName);
       expect(yuan(await row.locator('.price').textContent())).toBe(188);
+      const path = (src: string | null) => new URL(src!, phone.url).pathname;
+      expect(path(await row.locator('img.picture').getAttribute('src'))).toBe(uploaded[0]);
       await row.tap();
       const details = page.locator('page-product-details');
       await expect.poll(() => details.textContent()).toContain('投影仪');
+      // the details carousel shows both pictures, in the larger size, in their order
+      const slides = details.locator('.carousel img.slide');
+      expect((await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).map(path)).toEqual(
+        uploaded.map((u) => u.replace('-list.webp', '-gallery.webp')),
+      );
+      await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(1280);
       const tiles = details.locator('.strip .tile:not(.more)');
       await expect.poll(() => tiles.count()).toBeGreaterThan(1);
       await tiles.nth(1).tap();
@@ -115,6 +143,7 @@ describe('the catalogue in Chromium', () => {
       const opened = page.locator('ion-tab[tab="order"] page-order-details');
       await expect.poll(() => opened.locator('.state').textContent()).toBe('已支付');
       expect(yuan(await opened.locator('.order-amount').textContent())).toBe(188);
+      expect(path(await opened.locator('img.picture').getAttribute('src'))).toBe(uploaded[0]);
     });
   });
 });
