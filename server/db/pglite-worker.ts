@@ -3,7 +3,7 @@
 // top-level statements queue on PGlite's own lock, a transaction's statements go to its handle.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
-import { createPglite, toResult } from './pglite-engine.ts';
+import { createPglite, PreparedStatements } from './pglite-engine.ts';
 
 export type Request =
   | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number }
@@ -57,6 +57,7 @@ interface OpenTx {
 const port = parentPort!;
 const { dataDir } = workerData as Init;
 const txs = new Map<number, OpenTx>();
+let statements: PreparedStatements;
 // Each listener's stop function.
 const listeners = new Map<number, () => Promise<void>>();
 // How each open transaction ends: its commit, or the error that rolled it back.
@@ -70,12 +71,12 @@ function reply(r: Reply): void {
 
 async function run(pg: PGlite, m: Request): Promise<Result> {
   switch (m.op) {
-    case 'query': {
-      const q = m.tx === undefined ? pg : handleOf(m.tx);
-      return toResult(await q.query(m.sql, m.params));
-    }
+    case 'query':
+      if (m.tx !== undefined) handleOf(m.tx);
+      return statements.query(m.sql, m.params, m.tx !== undefined);
     case 'exec':
       await (m.tx === undefined ? pg : handleOf(m.tx)).exec(m.sql);
+      statements.forget();
       return {};
     case 'begin':
       return begin(pg, m.tx);
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
   let pg: PGlite;
   try {
     pg = await createPglite(dataDir);
+    statements = new PreparedStatements(pg);
   } catch (e) {
     port.postMessage({ ready: false, error: toWire(e) });
     return;

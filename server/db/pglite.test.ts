@@ -102,6 +102,65 @@ describe('PGlite on a worker thread', () => {
     expect((await db.query<{ x: string }>('select $1::text as x', ['still here'])).rows[0].x).toBe('still here');
   });
 
+  it('sees a table change shape under a statement it ran before, on the top level and in a transaction', async () => {
+    await db.exec('create table shape (a int)');
+    await db.query('insert into shape values ($1)', [1]);
+    const read = 'select * from shape';
+    expect((await db.query(read)).rows).toEqual([{ a: 1 }]);
+    await db.query('alter table shape add column b text');
+    expect((await db.query(read)).rows).toEqual([{ a: 1, b: null }]);
+    await db.transaction((tx) => tx.query('alter table shape drop column a'));
+    expect(await db.transaction(async (tx) => (await tx.query(read)).rows)).toEqual([{ b: null }]);
+    // a change the statement's text does not show
+    await db.query(`do $$ begin alter table shape add column c int default 7; end $$`);
+    expect((await db.query(read)).rows).toEqual([{ b: null, c: 7 }]);
+  });
+
+  it('keeps every statement usable past the number it keeps prepared', async () => {
+    const texts = Array.from({ length: 300 }, (_, i) => `select $1::int + ${i} as n`);
+    for (const [i, t] of texts.entries()) expect((await db.query<{ n: number }>(t, [1])).rows[0].n).toBe(1 + i);
+    // the oldest were closed, the newest are still prepared; both run
+    for (const i of [0, 150, 299]) expect((await db.query<{ n: number }>(texts[i], [2])).rows[0].n).toBe(2 + i);
+  });
+
+  it('runs a statement first met in a transaction that rolled back, and one whose text failed to parse', async () => {
+    const first = `select $1::text || '!' as x`;
+    await db
+      .transaction(async (tx) => {
+        await tx.query(first, ['a']);
+        throw new Error('undo');
+      })
+      .catch(() => {});
+    expect((await db.query<{ x: string }>(first, ['b'])).rows[0].x).toBe('b!');
+    for (let i = 0; i < 2; i++) expect(pgCode(await db.query('selec 1').catch((e: unknown) => e))).toBe('42601');
+    const aborted = await db
+      .transaction(async (tx) => {
+        await tx.query('select 1 / 0').catch(() => {});
+        return tx.query(`select 'never prepared' as x`);
+      })
+      .catch((e: unknown) => e);
+    expect(pgCode(aborted)).toBe('25P02');
+    expect((await db.query(`select 'never prepared' as x`)).rows).toEqual([{ x: 'never prepared' }]);
+  });
+
+  it('gives the same values and counts for repeated runs of one statement with other parameters', async () => {
+    await db.exec('create table rep (k int primary key, v text)');
+    const put = 'insert into rep (k, v) values ($1, $2) on conflict (k) do update set v = excluded.v';
+    for (const [k, v] of [
+      [1, 'a'],
+      [2, null],
+      [1, 'c'],
+    ] as const)
+      expect((await db.query(put, [k, v])).rowCount).toBe(1);
+    const get = 'select k, v from rep where k = any($1::int[]) order by k';
+    expect((await db.query(get, [[1, 2]])).rows).toEqual([
+      { k: 1, v: 'c' },
+      { k: 2, v: null },
+    ]);
+    expect((await db.query(get, [[3]])).rows).toEqual([]);
+    expect((await db.query('delete from rep where k > $1', [0])).rowCount).toBe(2);
+  });
+
   // PostgreSQL's server defaults kept 128 MB of shared buffers resident for a single connection.
   it.each([
     ['shared_buffers', '16MB'],

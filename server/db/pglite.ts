@@ -1,29 +1,29 @@
 // Embedded PostgreSQL: a data directory owned through its lock file, PGlite on a worker thread by
 // default or on this thread when asked.
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { channelName, type Db, type Queryable, type QueryResult } from './db.ts';
-import { createPglite, toResult } from './pglite-engine.ts';
+import { createPglite, PreparedStatements } from './pglite-engine.ts';
 import { takeLock } from './pglite-lock.ts';
 import { openInWorker } from './pglite-worker-client.ts';
 
-function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
-  return {
+function inThread(pg: PGlite, release: () => void): Db {
+  const statements = new PreparedStatements(pg);
+  const wrap = (q: PGlite | Transaction): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      return toResult(await q.query<T>(sql, params));
+      const inTransaction = q !== pg;
+      if (inTransaction && (q as Transaction).closed) throw new Error('Transaction is closed');
+      return statements.query<T>(sql, params, inTransaction);
     },
     async exec(sql: string): Promise<void> {
       await q.exec(sql);
+      statements.forget();
     },
-  };
-}
-
-function inThread(pg: PGlite, release: () => void): Db {
-  const base = wrap(pg);
+  });
   return {
     kind: 'pglite',
-    ...base,
+    ...wrap(pg),
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channelName(channel), onPayload);
