@@ -271,6 +271,18 @@ describe('giving a campaign to numbers', () => {
     ]);
   });
 
+  it('gives each number once when the same list is sent twice at once', async () => {
+    const c = await create(voucher({ name: '并发' }));
+    const known = await insertPerson(svc.db, NOW);
+    const text = `${known.mobile}\n${freshNumber()}`;
+    const [a, b] = await Promise.all([grant(c.id, text), grant(c.id, text)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.given + b.body.given).toBe(1);
+    expect(a.body.pending + b.body.pending).toBe(1);
+    expect(a.body.already + b.body.already).toBe(2);
+    expect((await campaign(c.id)).usage).toMatchObject({ given: 1, pending: 1 });
+  });
+
   it('reaches a number whose customer appeared while it was given, on the first list', async () => {
     const c = await create(voucher({ name: '补发' }));
     // as if the sign-in committed the customer after the grant had looked for it
