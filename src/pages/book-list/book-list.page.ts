@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { INFINITE, PAGE_SIZE, REFRESHER, completeAfter } from '../../services/list-events';
 import { AppService } from '../../services/app.service';
+import { lazyService } from '../../services/lazy-controllers';
 import { LocalStore } from '../../services/local-store';
 import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
@@ -83,7 +83,8 @@ export class BookListPage implements OnInit {
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
-  private readonly sheets = inject(ActionSheetController);
+  // the sheets' code loads when one first opens
+  private readonly sheets = lazyService(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
 
   readonly params = signal<SpaceListRequest>({ pageNo: 1, pageSize: PAGE_SIZE, cityId: '', date: '', sort: '', keyword: '' });
@@ -253,7 +254,9 @@ export class BookListPage implements OnInit {
 
   async openCityPicker(): Promise<void> {
     const choose = (id: Id) => () => void this.updateAreaValue(id);
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       buttons: [
         { text: '全部', handler: choose('') },
         ...this.regions().map((r) => ({ text: r.area_name, handler: choose(r.id) })),
@@ -264,7 +267,9 @@ export class BookListPage implements OnInit {
   }
 
   async openSortPicker(): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       buttons: [
         { text: SORT_TEXT['1'], handler: () => void this.updateSelectedValue('1') },
         { text: SORT_TEXT['2'], handler: () => void this.updateSelectedValue('2') },

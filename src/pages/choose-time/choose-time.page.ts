@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,13 +34,11 @@ export interface ReserveRequest {
   token: string;
 }
 
-let pickerIds = 0;
-
 @Component({
   selector: 'page-choose-time',
   templateUrl: './choose-time.page.html',
   styleUrl: './choose-time.page.scss',
-  imports: [PageHeaderComponent, IonTitle, IonContent, IonFooter, IonDatetime, IonButtons, IonButton, IonDatetimeButton, IonModal, LoaderViewComponent],
+  imports: [PageHeaderComponent, IonTitle, IonContent, IonFooter, IonDatetime, IonButtons, IonButton, IonModal, LoaderViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChooseTimePage {
@@ -74,7 +71,8 @@ export class ChooseTimePage {
   /** The first load got no reply: the loader view offers "重新加载". */
   readonly loadFailed = signal(false);
 
-  readonly pickerId = `choose-time-date-${++pickerIds}`;
+  /** The date picker is open. */
+  readonly dateOpen = signal(false);
   readonly priceText = computed(() => yuan(this.totalPrice()));
   protected readonly stockText = stockText;
   protected readonly showsPrice = showsPrice;
