@@ -216,6 +216,20 @@ describe('home screen: the stored place first', () => {
     expect(t.feedback.shown.map((o) => o.closed)).toEqual([true]);
   });
 
+  it('asks already at creation; the first activation takes that request instead of sending its own', async () => {
+    const t = setup({ store: { token: 'tok-1', locationInfo: BEIJING, area: '北京市' } });
+    t.reply('200', [room(1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent().map((s) => s.params)).toEqual([beijingParams]);
+    expect(t.page.products().map((p) => p.space_id)).toEqual([1]);
+    // the device is in the stored place: nothing more to ask
+    t.map.geocode = answer({ city: '北京市', point: { lng: 116.4074, lat: 39.9042 } });
+    t.activate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sent()).toHaveLength(1);
+    expect(t.position.requests).toBe(1);
+  });
+
   it('sends one request when the located place is the stored one, and after a failed locating', async () => {
     const t = setup({ store: { locationInfo: { ...BEIJING, longitude: 121.4737, latitude: 31.2304, city: '上海市', location: '上海市' } } });
     t.map.geocode = answer(SHANGHAI);

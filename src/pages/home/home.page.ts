@@ -76,6 +76,8 @@ export class HomePage implements OnInit {
   /** Activations so far, and the latest whose located reply came. */
   private runs = 0;
   private lastLocated = 0;
+  /** The stored place's request sent at creation, taken by the first activation. */
+  private createdEarly: Promise<EarlyRequest | null> | null = null;
 
   constructor() {
     this.quiet(() => this.push.setApplicationIconBadgeNumber(0));
@@ -84,6 +86,8 @@ export class HomePage implements OnInit {
     this.push.on('receiveNotification', () => this.clearBadges());
     this.push.on('openNotification', () => this.clearBadges());
     onScreenActive(() => void this.becameActive());
+    // the stored place's rooms are asked for with the screen, not only once it has entered
+    this.createdEarly = this.storedCityFirst(1);
   }
 
   ngOnInit(): void {
@@ -100,7 +104,8 @@ export class HomePage implements OnInit {
   async locationFun(): Promise<void> {
     const indicator = this.feedback.locatingLoading();
     const run = ++this.runs;
-    const early = this.storedCityFirst(run);
+    const early = run === 1 && this.createdEarly ? this.createdEarly : this.storedCityFirst(run);
+    this.createdEarly = null;
     const outcome = await locate({
       position: this.position,
       map: this.mapService,
@@ -155,6 +160,7 @@ export class HomePage implements OnInit {
     if (!record && !nonEmptyText(stored)) return null;
     const place = fallbackPlace(record);
     const area = nonEmptyText(stored) ? stored : place.location;
+    const token = await this.store.get('token');
     const params: RecommendParams = {
       area,
       location: place.location,
@@ -162,7 +168,7 @@ export class HomePage implements OnInit {
       area_id: '',
       location_id: '',
       lng: place.lng,
-      token: this.params().token,
+      token: typeof token === 'string' ? token : '',
     };
     // the label the located run will show, without using up a city picked in the list
     const picked = await this.store.get('cityListLocation');
