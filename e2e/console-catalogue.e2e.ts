@@ -6,6 +6,9 @@ import { signInAsDemoAdmin, withDesktop } from './console';
 
 const browser = useBrowser();
 
+// A city no other road reads the rooms of: the service is shared by every road of the run.
+const CITY = '成都市';
+
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
 /** A photo-sized picture of one colour. */
@@ -30,8 +33,8 @@ async function cityList(page: Page, city: string, roomName: string) {
 describe('the catalogue in Chromium', () => {
   it('a site and a room made in the console are listed and booked in the app; a new price shows there, the earlier order keeps its amount', async () => {
     const stamp = Date.now().toString(36).slice(-5);
-    const siteName = `滨海会客厅${stamp}`;
-    const roomName = `海河厅${stamp}`;
+    const siteName = `锦江会客厅${stamp}`;
+    const roomName = `芙蓉厅${stamp}`;
 
     const { roomId, uploaded } = await withDesktop(browser(), async (page) => {
       await signInAsDemoAdmin(page);
@@ -41,11 +44,11 @@ describe('the catalogue in Chromium', () => {
       await sites.getByRole('button', { name: '新建门店' }).click();
       const editor = page.locator('con-site-editor');
       await editor.locator('mat-select[name="city"]').click();
-      await page.locator('mat-option', { hasText: '天津市' }).click();
+      await page.locator('mat-option', { hasText: CITY }).click();
       await editor.locator('input[name="name"]').fill(siteName);
-      await editor.locator('input[name="address"]').fill('滨海新区海河路8号');
-      await editor.locator('input[name="lng"]').fill('117.7');
-      await editor.locator('input[name="lat"]').fill('39.03');
+      await editor.locator('input[name="address"]').fill('锦江区红星路8号');
+      await editor.locator('input[name="lng"]').fill('104.08');
+      await editor.locator('input[name="lat"]').fill('30.65');
       await editor.getByRole('button', { name: '保存' }).click();
       await expect.poll(() => page.locator('con-site-editor').count()).toBe(0);
       const siteRow = sites.locator('tr[data-site]', { hasText: siteName });
@@ -86,7 +89,7 @@ describe('the catalogue in Chromium', () => {
 
     await withPhone(browser(), async (phone) => {
       const { page } = await signIn(phone);
-      const row = await cityList(page, '天津市', roomName);
+      const row = await cityList(page, CITY, roomName);
       expect(yuan(await row.locator('.price').textContent())).toBe(188);
       const path = (src: string | null) => new URL(src!, phone.url).pathname;
       expect(path(await row.locator('img.picture').getAttribute('src'))).toBe(uploaded[0]);
@@ -132,7 +135,7 @@ describe('the catalogue in Chromium', () => {
 
       // the app's next start lists the new price; the order keeps what it was booked at
       await phone.start();
-      const again = await cityList(page, '天津市', roomName);
+      const again = await cityList(page, CITY, roomName);
       await expect.poll(async () => yuan(await again.locator('.price').textContent())).toBe(288);
       await phone.start();
       await page.locator('page-tabs page-home').waitFor();
