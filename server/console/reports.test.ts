@@ -87,7 +87,8 @@ beforeAll(async () => {
   await order({ day: D0, slots: [20, 24], status: 9, totalFen: 20_000 });
   // second day: a coupon, a partial refund done, an order in the offline room
   await order({ day: D1, slots: [24, 26], status: 6, totalFen: 10_000, discountFen: 3_000 });
-  await order({ day: D1, room: 'other', slots: [20, 22], status: 13, totalFen: 20_000, refundFen: 18_000, refundNo: true });
+  // refunded: its coupon's discount cost nothing, as the campaigns count it
+  await order({ day: D1, room: 'other', slots: [20, 22], status: 13, totalFen: 22_000, discountFen: 2_000, refundFen: 18_000, refundNo: true });
   await order({ day: D1, room: 'offline', slots: [28, 30], status: 6, totalFen: 10_000 });
   // never paid: awaiting payment, and lapsed
   await order({ day: D1, slots: [30, 32], status: 1, totalFen: 10_000, paid: false });

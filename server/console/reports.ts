@@ -119,7 +119,7 @@ export async function buildReport(db: Queryable, staff: Staff, q: ReportQuery): 
             coalesce(sum(o.slot_to - o.slot_from) filter (where ${HOLDS_TIME} and r.status = ${ROOM_ONLINE}), 0)::int as occupied_slots,
             sum(o.amount_fen)::float8 as paid_fen,
             coalesce(sum(o.refund_fen) filter (where o.status = ${ORDER_STATUS.refunded}), 0)::float8 as refund_fen,
-            sum(o.discount_fen)::float8 as coupon_fen
+            coalesce(sum(o.discount_fen) filter (where o.status <> ${ORDER_STATUS.refunded}), 0)::float8 as coupon_fen
        from orders o join rooms r on r.id = o.room_id
       where o.paid_at is not null and o.day between $1::date and $2::date and ${where(dayParams, 'o.vendor_id')}
       group by o.day`,
