@@ -8,6 +8,7 @@ import { startChild, type Child } from './lib/child.ts';
 import { load, warmGenerator, type LoadResult } from './lib/load.ts';
 import { businessDay, signedPath } from './lib/sign.ts';
 import type { BenchDb } from './service.ts';
+import { STOCK } from '../protocol/index.ts';
 
 export const COUNTS = [1, 2, 4];
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -27,6 +28,49 @@ export interface InstancesRow {
   bookingsPerInstance: number[];
   checks: Record<CheckName, number>;
   rssMaxMB: number[];
+  /** Share of the read run's discovery requests answered from kept replies, all instances. */
+  readKeptPct: number;
+  cacheActive: boolean[];
+  invalidation: Invalidation;
+}
+
+export interface Invalidation {
+  /** Per instance, the first one the writer: ms from the write's commit until it showed the slot taken. */
+  seenMs: number[];
+  /** Per instance: replies that still showed the slot free after the commit. */
+  staleReplies: number[];
+}
+
+/**
+ * Every instance keeps a room's slots, then the first instance's database handle holds one of them
+ * (as the console does); each instance is asked again and again until it shows it taken.
+ */
+async function invalidationSeen(children: Child[], room: number): Promise<Invalidation> {
+  const day = businessDay(29);
+  const slot = 30; // 15:00
+  const path = (c: Child) => signedPath(c, 'reserve', { space_id: room, date: day, token: '' });
+  const free = async (c: Child) => {
+    const res = await fetch(`http://127.0.0.1:${c.port}${path(c)}`);
+    const body = (await res.json()) as { body: { time_list: { time: string; stock: number }[] } };
+    return body.body.time_list.find((x) => x.time === '15:00')?.stock === STOCK.free;
+  };
+  for (const c of children) for (let i = 0; i < 3; i++) if (!(await free(c))) throw new Error('the probe slot is not free');
+  await children[0].sql(
+    `with h as (insert into site_holds (room_id, day, slot_from, slot_to) values (${room}, '${day}', ${slot}, ${slot + 1}) returning id)
+     insert into slot_claims (room_id, day, slot, hold_id) select ${room}, '${day}', ${slot}, id from h`,
+  );
+  const committed = performance.now();
+  const each = await Promise.all(
+    children.map(async (c) => {
+      let stale = 0;
+      while (await free(c)) {
+        stale++;
+        if (performance.now() - committed > 10_000) break;
+      }
+      return { ms: performance.now() - committed, stale };
+    }),
+  );
+  return { seenMs: each.map((e) => Math.round(e.ms * 10) / 10), staleReplies: each.map((e) => e.stale) };
 }
 
 /** Loads run side by side, one per instance; the rate over the span from the first request to the last reply. */
@@ -40,7 +84,11 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
   if (typeof db.database === 'string') throw new Error('instances share a PostgreSQL server');
   const made = await db.database();
   // one signing key for all, as a deployment's instances share their settings
-  const settings = { ...CONTENTION_SETTINGS, signKey: randomBytes(48).toString('base64url').replace(/-/g, '_').slice(0, 64) };
+  const settings = {
+    ...CONTENTION_SETTINGS,
+    signKey: randomBytes(48).toString('base64url').replace(/-/g, '_').slice(0, 64),
+    ...(made.listenUrl ? { databaseListenUrl: made.listenUrl } : {}),
+  };
   const children: Child[] = [];
   try {
     // the first instance migrates and fills the database; the others start on it
@@ -64,6 +112,9 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
     for (const c of children) await load({ port: c.port, paths: reads, connections: share(CONNECTIONS), durationS: 1 });
     for (const c of children) await c.reset();
     const read = await together(children.map((c) => load({ port: c.port, paths: reads, connections: share(CONNECTIONS), durationS: SECONDS })));
+    const readStats = await Promise.all(children.map((c) => c.stats()));
+    const hits = readStats.reduce((n, x) => n + x.cacheHits, 0);
+    const misses = readStats.reduce((n, x) => n + x.cacheMisses, 0);
 
     // the same 200 customers and request stream as the contention part, spread over the instances
     const path = bookingRequests(first);
@@ -72,6 +123,7 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
     const booking = await together(children.map((c) => load({ port: c.port, next: path, onBody, connections: share(CLIENTS), amount: share(REQUESTS) })));
     const checks = await checkConsistency((sql) => first.sql(sql));
     const stats = await Promise.all(children.map((c) => c.stats()));
+    const invalidation = await invalidationSeen(children, rooms[0]);
     return {
       database: db.label,
       instances: count,
@@ -84,6 +136,9 @@ async function measure(db: BenchDb, count: number): Promise<InstancesRow> {
       bookingsPerInstance: booking.each.map((r) => r.requests),
       checks,
       rssMaxMB: stats.map((s) => s.rssMaxMB),
+      readKeptPct: hits + misses ? Math.round((1000 * hits) / (hits + misses)) / 10 : 0,
+      cacheActive: readStats.map((x) => x.cacheActive),
+      invalidation,
     };
   } finally {
     for (const c of children.reverse()) await c.stop();
@@ -97,7 +152,8 @@ export async function runInstances(db: BenchDb): Promise<InstancesRow[]> {
     rows.push(await measure(db, count));
     const r = rows.at(-1)!;
     process.stderr.write(
-      `  ${db.label} ${count} instance(s): reads ${r.readRps}/s, bookings decided ${r.decidedPerSecond}/s, claimed twice ${r.checks.slotsClaimedTwice}\n`,
+      `  ${db.label} ${count} instance(s): reads ${r.readRps}/s (kept ${r.readKeptPct} %), bookings decided ${r.decidedPerSecond}/s, claimed twice ${r.checks.slotsClaimedTwice}, ` +
+        `hold seen after ${r.invalidation.seenMs.join(' / ')} ms (stale replies ${r.invalidation.staleReplies.join(' / ')})\n`,
     );
   }
   return rows;

@@ -64,6 +64,7 @@ function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<st
       'main thread busy (signed / trivial)',
       'ELD p99 ms',
       'RSS max MB',
+      'kept replies served',
     ],
     rows.map((r) => [
       r.database,
@@ -78,6 +79,7 @@ function serviceTable(rows: ServiceRow[], probe: WorkerProbe[], logMB: Record<st
       `${fmt(r.stats.elu, 2)} / ${fmt(r.trivialStats.elu, 2)}`,
       fmt(r.stats.eldP99ms),
       String(r.stats.rssMaxMB),
+      r.stats.cacheHits + r.stats.cacheMisses ? `${fmt((100 * r.stats.cacheHits) / (r.stats.cacheHits + r.stats.cacheMisses), 1)} %` : '-',
     ]),
   );
   const threads = table(
@@ -202,6 +204,9 @@ function instancesTable(rows: InstancesRow[]): string {
       'stray claims',
       'half-written',
       'RSS max MB',
+      'kept replies served (reads)',
+      'claim seen taken, ms after commit, by instance (writer first)',
+      'replies still free after commit',
     ],
     rows.map((r) => [
       r.database,
@@ -218,6 +223,9 @@ function instancesTable(rows: InstancesRow[]): string {
       String(r.checks.strayClaims),
       String(r.checks.halfWrittenOrders),
       r.rssMaxMB.join(' / '),
+      r.cacheActive.some(Boolean) ? `${fmt(r.readKeptPct, 1)} %` : 'off',
+      r.invalidation.seenMs.map((ms) => fmt(ms, 1)).join(' / '),
+      r.invalidation.staleReplies.join(' / '),
     ]),
   );
 }
@@ -355,6 +363,16 @@ async function main() {
             database: async () => {
               const made = await freshDatabase(pgServer);
               return { url: via.url(made.url), drop: made.drop };
+            },
+          })),
+        );
+        // the same with LISTEN on a direct connection, as a deployment behind such a PgBouncer sets it
+        rows.push(
+          ...(await runInstances({
+            label: 'PostgreSQL via PgBouncer, LISTEN direct',
+            database: async () => {
+              const made = await freshDatabase(pgServer);
+              return { url: via.url(made.url), listenUrl: made.url, drop: made.drop };
             },
           })),
         );

@@ -133,6 +133,9 @@ async function main() {
   let elu = perf.eventLoopUtilization();
   let cpu = process.cpuUsage();
   let since = perf.now();
+  // kept replies served since the last reset
+  const counts = service.deps.replies.counts;
+  let kept = { ...counts };
   const sampler = setInterval(() => {
     rssMax = Math.max(rssMax, process.memoryUsage().rss);
   }, 50);
@@ -160,6 +163,7 @@ async function main() {
         elu = perf.eventLoopUtilization();
         cpu = process.cpuUsage();
         since = perf.now();
+        kept = { ...counts };
         send({ id: m.id, ok: true });
       } else if (m.type === 'stats') {
         rssMax = Math.max(rssMax, process.memoryUsage().rss);
@@ -171,6 +175,10 @@ async function main() {
           eldMaxMs: eld.max / 1e6,
           elu: Math.round(perf.eventLoopUtilization(elu).utilization * 100) / 100,
           cpuCores: Math.round((((c) => (c.user + c.system) / 1000)(process.cpuUsage(cpu)) / (perf.now() - since)) * 100) / 100,
+          cacheHits: counts.hits - kept.hits,
+          cacheMisses: counts.misses - kept.misses,
+          cacheActive: service.deps.replies.active,
+          cacheMB: Math.round(service.deps.replies.bytes / 1e5) / 10,
         });
       } else if (m.type === 'sql') {
         // Bench bookkeeping only: the parent's own fixed statements.

@@ -33,7 +33,7 @@ export interface WorkerProbe {
 export interface BenchDb {
   label: string;
   /** "pglite", or a function that makes a fresh PostgreSQL database and gives its address. */
-  database: string | (() => Promise<{ url: string; drop(): Promise<void> }>);
+  database: string | (() => Promise<{ url: string; drop(): Promise<void>; listenUrl?: string }>);
 }
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;

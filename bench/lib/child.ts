@@ -30,6 +30,12 @@ export interface Stats {
   elu: number;
   /** CPU the service process used, in cores (all its threads). */
   cpuCores: number;
+  /** Discovery requests answered from kept replies, and read from the database. */
+  cacheHits: number;
+  cacheMisses: number;
+  /** Whether the discovery cache serves now, and what it holds. */
+  cacheActive: boolean;
+  cacheMB: number;
 }
 
 export interface Child extends Ready {

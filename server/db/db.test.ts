@@ -124,7 +124,7 @@ describe("a handle's own writes and their notifications", () => {
     try {
       const writes: [string, () => Promise<unknown>][] = [
         ['insert', () => db.query(`with n as (select pg_notify('fence_test', 'insert')) insert into t (k) select 'fenced' from n`)],
-        ['transaction', () => db.transaction((tx) => tx.query(`select pg_notify('fence_test', 'transaction')`))],
+        ['transaction', () => db.transaction((tx) => tx.query(`select pg_notify('fence_test', 'transaction'), set_config('fence_test.notified', 'on', true)`))],
       ];
       for (const [name, write] of writes) {
         await write();
@@ -138,15 +138,24 @@ describe("a handle's own writes and their notifications", () => {
         expect(fences.unsettled).toBe(0);
         expect(heard).toContain(name);
       }
-      // a plain read is no write
+      // a plain read is no write, and a transaction that notified nothing has nothing to wait for
       await db.query('select count(*) from t');
+      await db.transaction((tx) => tx.query(`insert into t (k) values ('quiet')`));
       expect(fences?.unsettled ?? 0).toBe(0);
+      // one that failed inside ends as its plain COMMIT ends it: rolled back, and no error from pg
+      // (PGlite reports the rollback)
+      const failedInside = db.transaction(async (tx) => {
+        await tx.query(`insert into t (k) values ('quiet')`).catch(() => {});
+      });
+      if (db.kind === 'postgres') await failedInside;
+      else await expect(failedInside).rejects.toThrow(/rolled back/);
+      expect((await db.query(`select 1 from t where k = 'quiet'`)).rowCount).toBe(1);
       if (fences) expect(await fences.probe()).toBe(true);
       expect(heard).not.toContain('lost');
     } finally {
       fences?.stop();
       await stop();
-      await db.query(`delete from t where k = 'fenced'`);
+      await db.query(`delete from t where k in ('fenced', 'quiet')`);
     }
   });
 });

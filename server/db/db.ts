@@ -35,8 +35,10 @@ export interface ListenOptions {
 /**
  * A NOTIFY reaches a listener some time after its transaction committed. Until every write of this
  * handle has been heard back, a cache kept by those notifications may lag behind this handle's own
- * writes: each commit also sends a fence of its own on the channel, heard after the commit's other
- * notifications, and `unsettled` counts the commits whose fence is still out.
+ * writes: each write also sends a fence of its own on the channel, heard after the write's other
+ * notifications, and `unsettled` counts the writes whose fence is still out. A transaction sends
+ * one only when it notified the channel and said so in the setting "<channel>.notified" (`on`);
+ * a top-level statement other than a plain select always does.
  */
 export interface WriteFences {
   readonly unsettled: number;

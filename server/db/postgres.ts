@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { TYPE_OIDS, channelName, parseInt8, type Db, type ListenOptions, type Queryable, type QueryResult, type WriteFences } from './db.ts';
+import { TYPE_OIDS, channelName, parseInt8, pgCode, type Db, type ListenOptions, type Queryable, type QueryResult, type WriteFences } from './db.ts';
 
 const types = {
   getTypeParser(oid: number, format?: string) {
@@ -9,6 +9,8 @@ const types = {
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
+
+const IN_FAILED_TRANSACTION = '25P02';
 
 /** A fence not heard back in this time counts as lost: the listener is deaf or gone. */
 export const FENCE_MS = 3_000;
@@ -128,9 +130,28 @@ export async function openPostgres(url: string, poolSize = 10, listenUrl = ''): 
         await client.query('begin');
         const result = await fn(wrap(client));
         fence = f?.open() ?? null;
-        // The fence rides in the commit's own round trip, committed right after it (so heard after
-        // everything the transaction sent); a transaction already failed still ends as a plain COMMIT does.
-        await client.query(fence === null ? 'commit' : `commit; select pg_notify('${f!.channel}', '${fence}')`);
+        if (fence === null) {
+          await client.query('commit');
+          return result;
+        }
+        // The fence rides in the commit's round trip, inside the transaction, so it is heard after
+        // everything the transaction notified; only a transaction that notified the channel (its
+        // triggers mark "<channel>.notified") sends one.
+        let sent: boolean;
+        try {
+          const [notified] = (await client.query(
+            `select pg_notify('${f!.channel}', '${fence}') where current_setting('${f!.channel}.notified', true) = 'on'; commit`,
+          )) as unknown as pg.QueryResult[];
+          sent = notified.rowCount === 1;
+        } catch (e) {
+          if (pgCode(e) !== IN_FAILED_TRANSACTION) throw e;
+          // Failed before: a plain COMMIT would have rolled it back and answered as usual.
+          f!.settle(fence, false);
+          fence = null;
+          await client.query('rollback');
+          return result;
+        }
+        if (!sent) f!.settle(fence, false);
         return result;
       } catch (e) {
         // A failed COMMIT: rolled back, or its connection broke and nobody knows; taken as the worse.
