@@ -1,6 +1,6 @@
 // Space discovery: recommendations, the room list, room details, favourites and time slots.
 import { fenToYuan } from '../../protocol/index.ts';
-import { Serialized, type Area } from '../http/area.ts';
+import { Serialized, okEnvelope, type Area } from '../http/area.ts';
 import { day, id, page, text } from '../http/fields.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { bookableSpan, businessDay, inBookableSpan } from '../spaces/calendar.ts';
@@ -14,7 +14,6 @@ import { depends } from '../spaces/reply-cache.ts';
 
 // Each reply is kept by what it depends on: its fields, and the half hour (the cache adds that).
 // The favourite flag is the customer's own: the details are kept in both forms and picked per request.
-const json = (body: unknown) => JSON.stringify(body);
 
 export const area: Area = {
   handlers: {
@@ -25,7 +24,7 @@ export const area: Area = {
         const cityId = (await cityByName(ctx.db, areaName)) ?? (await cityByName(ctx.db, location));
         if (cityId === null) throw REFUSALS.room.noneInCity();
         const rows = await recommendedRooms(ctx.db, cityId);
-        return [json(rows.map((r) => summaryOf(r, ctx.settings)))];
+        return [okEnvelope(rows.map((r) => summaryOf(r, ctx.settings)))];
       });
       return new Serialized(reply);
     },
@@ -43,7 +42,7 @@ export const area: Area = {
         const rows = await listRooms(ctx.db, q, now);
         // The app reads "200" with an empty page as "keep paging": past the end is a failure.
         if (rows.length === 0 && pageNo > 1) throw REFUSALS.noMore();
-        return [json(rows.map((r) => summaryOf(r, ctx.settings)))];
+        return [okEnvelope(rows.map((r) => summaryOf(r, ctx.settings)))];
       });
       return new Serialized(reply);
     },
@@ -60,7 +59,7 @@ export const area: Area = {
         // A room that is not online has no slots on any day, so its strip and times come out empty.
         const found = await findRoomWithDays(ctx.db, roomId, first, last);
         if (!found) throw REFUSALS.room.unknown();
-        return [false, true].map((flag) => json(details(found, flag)));
+        return [false, true].map((flag) => okEnvelope(details(found, flag)));
       });
       return new Serialized((await stared) ? isStared : notStared);
 
@@ -112,7 +111,7 @@ export const area: Area = {
         if (!room) throw REFUSALS.room.unknown();
         if (!inBookableSpan(asked, now)) throw REFUSALS.room.dayNotBookable();
         // A room that is not online has no slots: the app says the day has no open room.
-        return [json({ time_list: timeSlots(offeredSlots(room.day, slotStates(room.day, asked, now)), room.priceFen) })];
+        return [okEnvelope({ time_list: timeSlots(offeredSlots(room.day, slotStates(room.day, asked, now)), room.priceFen) })];
       });
       return new Serialized(reply);
     },

@@ -1,6 +1,6 @@
 // What an area of the service contributes: endpoint handlers, extra routes and background work.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { BodyOf, EndpointName } from '../../protocol/index.ts';
+import { ok, type BodyOf, type EndpointName } from '../../protocol/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ReplyCache } from '../spaces/reply-cache.ts';
@@ -31,14 +31,19 @@ export interface Ctx extends Deps {
   optionalCustomer(): Promise<Customer | null>;
 }
 
-/** A reply body written as JSON already (a kept reply), sent as it is. */
+/** A "200" reply written out already (a kept reply): the envelope's bytes, sent as they are. */
 export class Serialized<T> {
-  readonly json: string;
+  readonly envelope: Buffer;
   /** Only binds the body's type. */
   declare readonly body?: T;
-  constructor(json: string) {
-    this.json = json;
+  constructor(envelope: Buffer) {
+    this.envelope = envelope;
   }
+}
+
+/** The bytes of the "200" envelope around `body`: what sending the body itself would send. */
+export function okEnvelope(body: unknown): Buffer {
+  return Buffer.from(JSON.stringify(ok(body)));
 }
 
 /** Returns the body of a "200" reply, or throws a Refusal. */

@@ -36,11 +36,8 @@ export function decodeData(data: unknown, appid: string, key: string): Decoded {
 export function sendEnvelope(reply: FastifyReply, value: unknown) {
   // Always HTTP 200: the outcome travels in header.code.
   reply.code(200).header('cache-control', 'no-store');
-  const r = value as Partial<Reply>;
-  if (r?.body instanceof Serialized) {
-    // The same text JSON.stringify would give the envelope around that body.
-    return reply.type('application/json; charset=utf-8').send(`{"header":${JSON.stringify(r.header)},"body":${r.body.json}}`);
-  }
+  const body = (value as Partial<Reply> | null)?.body;
+  if (body instanceof Serialized) return reply.type('application/json; charset=utf-8').send(body.envelope);
   return reply.send(value);
 }
 

@@ -58,6 +58,8 @@ async function started(s: Stand, maxBytes = 1 << 20): Promise<ReplyCache> {
   return c;
 }
 
+const text = (forms: Buffer[]) => forms.map(String);
+
 /** A reader that counts its database reads and answers the next version each time. */
 function reader(during?: () => void) {
   let reads = 0;
@@ -68,7 +70,7 @@ function reader(during?: () => void) {
     read: async () => {
       reads++;
       during?.();
-      return [`v${reads}`];
+      return [Buffer.from(`v${reads}`)];
     },
   };
 }
@@ -88,10 +90,10 @@ describe('what a change drops', () => {
     const s = stand(true);
     const c = await started(s);
     const r = reader();
-    expect(await c.through('k', NOW, tags, r.read)).toEqual(['v1']);
-    expect(await c.through('k', NOW, tags, r.read)).toEqual(['v1']);
+    expect(text(await c.through('k', NOW, tags, r.read))).toEqual(['v1']);
+    expect(text(await c.through('k', NOW, tags, r.read))).toEqual(['v1']);
     s.notify(payload);
-    expect(await c.through('k', NOW, tags, r.read)).toEqual(drops ? ['v2'] : ['v1']);
+    expect(text(await c.through('k', NOW, tags, r.read))).toEqual(drops ? ['v2'] : ['v1']);
   });
 
   it('keeps nothing read while a change it depends on was heard', async () => {
@@ -100,12 +102,12 @@ describe('what a change drops', () => {
     const racing = reader(() => s.notify('r7:2026-12-24'));
     await c.through('k', NOW, [depends.room(7)], racing.read);
     const after = reader();
-    expect(await c.through('k', NOW, [depends.room(7)], after.read)).toEqual(['v1']);
+    expect(text(await c.through('k', NOW, [depends.room(7)], after.read))).toEqual(['v1']);
     expect(after.reads).toBe(1);
     // a full clear during the read too
     const cleared = reader(() => s.notify('*'));
     await c.through('j', NOW, [], cleared.read);
-    expect(await c.through('j', NOW, [], after.read)).toEqual(['v2']);
+    expect(text(await c.through('j', NOW, [], after.read))).toEqual(['v2']);
   });
 
   it('starts empty in each half hour', async () => {
@@ -126,11 +128,11 @@ describe('serving only while the listener is known to hear', () => {
     const r = reader();
     await c.through('k', NOW, [], r.read);
     s.fences.unsettled = 1;
-    expect(await c.through('k', NOW, [], r.read)).toEqual(['v2']);
-    expect(await c.through('j', NOW, [], r.read)).toEqual(['v3']);
+    expect(text(await c.through('k', NOW, [], r.read))).toEqual(['v2']);
+    expect(text(await c.through('j', NOW, [], r.read))).toEqual(['v3']);
     s.fences.unsettled = 0;
-    expect(await c.through('j', NOW, [], r.read)).toEqual(['v4']);
-    expect(await c.through('j', NOW, [], r.read)).toEqual(['v4']);
+    expect(text(await c.through('j', NOW, [], r.read))).toEqual(['v4']);
+    expect(text(await c.through('j', NOW, [], r.read))).toEqual(['v4']);
   });
 
   it('keeps nothing when its probe is never heard (LISTEN through a transaction-pooling PgBouncer)', async () => {
@@ -153,8 +155,8 @@ describe('serving only while the listener is known to hear', () => {
     await c.through('k', NOW, [], r.read);
     lose(s);
     expect(c.active).toBe(false);
-    expect(await c.through('k', NOW, [], r.read)).toEqual(['v2']);
-    expect(await c.through('k', NOW, [], r.read)).toEqual(['v3']);
+    expect(text(await c.through('k', NOW, [], r.read))).toEqual(['v2']);
+    expect(text(await c.through('k', NOW, [], r.read))).toEqual(['v3']);
   });
 
   it('keeps nothing and never listens when its size is 0', async () => {
@@ -170,7 +172,7 @@ describe('serving only while the listener is known to hear', () => {
 describe('its size', () => {
   it('stays under its cap, the least recently used going first', async () => {
     const c = await started(stand(false), 20_000);
-    const big = (n: number) => async () => ['x'.repeat(1000) + n];
+    const big = (n: number) => async () => [Buffer.from('x'.repeat(1000) + n)];
     for (let i = 0; i < 50; i++) await c.through(`k${i}`, NOW, [], big(i));
     expect(c.bytes).toBeLessThanOrEqual(20_000);
     expect(c.bytes).toBeGreaterThan(10_000);

@@ -1,4 +1,4 @@
-// An exact cache of discovery replies (room lists, details, slots), kept as the JSON they are sent as.
+// An exact cache of discovery replies (room lists, details, slots), kept as the bytes they are sent as.
 // A reply is served from here only while it is what the database would answer now:
 // - every change of what the replies read notifies "discovery" in its own transaction (triggers on
 //   the tables), and each instance drops what a change touches when it hears it; a change made on
@@ -43,7 +43,7 @@ export interface Stamp {
 }
 
 interface Entry extends Stamp {
-  value: string[];
+  value: Buffer[];
 }
 
 export interface CacheLog {
@@ -170,7 +170,7 @@ export class ReplyCache {
    * depends on (`tags`, the catalogue) changed while it was read. `read` gives the reply's forms
    * (most replies one; the details one per favourite flag). Refusals thrown by `read` are not kept.
    */
-  async through(key: string, now: Date, tags: string[], read: () => Promise<string[]>): Promise<string[]> {
+  async through(key: string, now: Date, tags: string[], read: () => Promise<Buffer[]>): Promise<Buffer[]> {
     if (!this.lru || !this.active) return read();
     const full = `${this.at(now)}|${key}`;
     const e = this.lru.get(full);
@@ -195,8 +195,8 @@ export class ReplyCache {
 }
 
 function sizeOf(e: Entry, key: string): number {
-  // UTF-16 at worst (Chinese text), plus the entry's own objects.
+  // the key in UTF-16 at worst (a Chinese keyword), the entry's own objects, the bytes
   let n = key.length * 2 + 200;
-  for (const v of e.value) n += v.length * 2;
+  for (const v of e.value) n += v.length + 100;
   return n;
 }
