@@ -1,14 +1,24 @@
 // Room pictures uploaded in the console, checked by their content and resized into the sizes the
 // app shows (files.ts keeps them).
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import { PICTURE_FORMATS, PICTURE_SIZES, type PictureFormat, type PictureSize } from './files.ts';
 
-// Only these decoders ever see an upload: whatever else libvips could read (SVG, GIF, TIFF, HEIF,
-// PDF...) is refused as unsupported before any of its code runs.
-sharp.block({ operation: ['VipsForeignLoad'] });
-sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer'] });
-// Uploads are rare: keep no decoded images around between them.
-sharp.cache(false);
+type Library = (input: Buffer, options: SharpOptions) => Sharp;
+let library: Promise<Library> | undefined;
+
+/** The image library, loaded with the first upload: an instance that takes none never holds it (about 20 MB). */
+function imageLibrary(): Promise<Library> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    // Only these decoders ever see an upload: whatever else libvips could read (SVG, GIF, TIFF, HEIF,
+    // PDF...) is refused as unsupported before any of its code runs.
+    sharp.block({ operation: ['VipsForeignLoad'] });
+    sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer'] });
+    // Uploads are rare: keep no decoded images around between them.
+    sharp.cache(false);
+    return sharp;
+  });
+  return library;
+}
 
 const SIZES = Object.keys(PICTURE_SIZES) as PictureSize[];
 
@@ -36,6 +46,7 @@ export interface PreparedPicture {
  * is refused before anything is decoded.
  */
 export async function preparePicture(bytes: Buffer, limits: { maxPixels: number }): Promise<PreparedPicture> {
+  const sharp = await imageLibrary();
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
