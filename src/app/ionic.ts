@@ -20,7 +20,6 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { initialize, modalController, type IonicConfig, type ModalOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonNav as IonNavBase } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
@@ -88,10 +87,12 @@ export class ModalController extends OverlayBaseController<ModalCreate, HTMLIonM
 
   constructor() {
     super(modalController);
-    defineIonModal();
   }
 
-  override create(opts: ModalCreate): Promise<HTMLIonModalElement> {
+  // the modal element's code (some 45 kB) loads with the first modal, not with the start
+  override async create(opts: ModalCreate): Promise<HTMLIonModalElement> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-modal.js');
+    defineCustomElement();
     const { injector, ...rest } = opts;
     return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector) });
   }
