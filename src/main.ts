@@ -2,10 +2,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { fetchFirstScreenAhead } from './app/first-screen-hint';
 import { applyPageSizing } from './app/page-sizing';
 import { loadConfig } from './services/app-global';
 
 applyPageSizing(window);
+fetchFirstScreenAhead(window);
 
 loadConfig()
   .then((config) => bootstrapApplication(MyApp, appConfig(config, Capacitor.isNativePlatform())))

@@ -34,6 +34,7 @@ describe('start-up', () => {
     expect(t.app.rootPage()).toBe(WelcomePage);
     expect(await t.store.get('firstIn')).toBe(true);
     expect(t.upgrade.detectionUpgrade).not.toHaveBeenCalled();
+    expect(localStorage.getItem('firstScreenHint')).toBe('welcome');
   });
 
   it('on a later start shows the tab container and then checks for an upgrade', async () => {
@@ -43,6 +44,7 @@ describe('start-up', () => {
     await t.startup.run(t.app);
     expect(t.app.rootPage()).toBe(TabsPage);
     expect(t.upgrade.detectionUpgrade).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('firstScreenHint')).toBe('tabs');
   });
 
   it('issues steps 1 and 3 to 8 in order without waiting for the "firstIn" read', async () => {

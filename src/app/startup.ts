@@ -11,6 +11,7 @@ import { DebugLog } from '../services/debug-log';
 import { LocalStore } from '../services/local-store';
 import { PlatformReady } from '../services/platform-ready';
 import { UpgradeCheck } from '../services/upgrade-check';
+import { rememberFirstScreen } from './first-screen-hint';
 import { loadHomePage, loadScreen, loadTabsPage } from './screens';
 
 export const THEME_COLOUR = '#3ac8c9';
@@ -55,6 +56,7 @@ export class Startup {
   /** Welcome screen on the first start; the tab container and the upgrade check after that. */
   private async chooseFirstScreen(app: RootHolder): Promise<void> {
     const firstIn = await this.store.get('firstIn');
+    rememberFirstScreen(window, firstIn ? 'tabs' : 'welcome');
     if (firstIn) {
       // the home tab's code loads beside the container's rather than after it
       loadHomePage().catch(() => undefined);

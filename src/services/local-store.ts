@@ -1,7 +1,9 @@
 // The local store: JSON values over Capacitor Preferences, every operation applied strictly
 // in the order issued, so a read sees every write issued before it. The empty value is null.
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { StoreKeyName, StoreValues } from './store-keys';
 
 /** Text storage under the store. */
@@ -11,10 +13,15 @@ export interface StoreBackend {
   clear(): Promise<void>;
 }
 
+// In a browser the plugin's web implementation is used directly: through the plugin it would
+// load as a chunk of its own, one more wait before the start can read "firstIn".
+let plugin: PreferencesPlugin | null = null;
+const prefs = () => (plugin ??= Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
+
 export const preferencesBackend: StoreBackend = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  clear: () => Preferences.clear(),
+  get: async (key) => (await prefs().get({ key })).value,
+  set: (key, value) => prefs().set({ key, value }),
+  clear: () => prefs().clear(),
 };
 
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('local store backend', {
