@@ -15,7 +15,7 @@ export function rememberFirstScreen(win: Window, screen: 'tabs' | 'welcome'): vo
 }
 
 export function fetchFirstScreenAhead(win: Window): void {
-  let hint: string | null = null;
+  let hint: string | null;
   try {
     hint = win.localStorage.getItem(KEY);
   } catch {
