@@ -1,5 +1,7 @@
 // The service's side of PGlite's worker thread: statements posted as messages, answers and errors
 // matched back to their callers, transactions held open on the worker while their body runs here.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { channelName, type Db, type Queryable, type QueryResult } from './db.ts';
 import type { Init, Notification, Reply, Request, WireError } from './pglite-worker.ts';
@@ -24,6 +26,16 @@ function fromWire(w: WireError, site: Error): Error {
 
 /** PGlite in a worker thread behind the same interface; `dir` null keeps it in memory. */
 export async function openInWorker(dir: string | null): Promise<Db> {
+  if (dir !== null && !existsSync(join(dir, 'PG_VERSION'))) {
+    // PGlite makes a new directory in WebAssembly instances of their own, whose memory (over 250 MB
+    // resident) stays until the thread's heap is next collected in full, which a service's worker
+    // may not do for a long time. Made on a thread that then ends, none of it stays.
+    await (await start(dir)).close();
+  }
+  return start(dir);
+}
+
+async function start(dir: string | null): Promise<Db> {
   const worker = new Worker(new URL('./pglite-worker.ts', import.meta.url), { workerData: { dataDir: dir } satisfies Init });
   const exited = new Promise<void>((done) => worker.once('exit', () => done()));
   const pending = new Map<number, Pending>();
