@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
+import { SERVICE_ENV, SERVICE_NODE_FLAGS, serviceEnv } from '../server/node-flags.ts';
 import { buildReason, CONSOLE } from './start.ts';
 
 let root: string;
@@ -51,11 +51,21 @@ describe('the web app build check', () => {
 });
 
 describe('the service command', () => {
-  it('npm run serve gives the service the same Node flags as npm start', () => {
+  it('npm run serve gives the service the same Node flags and allocator settings as npm start', () => {
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> };
     const args = pkg.scripts.serve.split(/\s+/);
-    expect(args.slice(0, 1 + SERVICE_NODE_FLAGS.length)).toEqual(['node', ...SERVICE_NODE_FLAGS]);
+    const node = args.indexOf('node');
+    // each setting as a shell default: one set by whoever runs the command wins
+    const env = Object.fromEntries(args.slice(0, node).map((a) => /^(\w+)=\$\{\1:-(.*)\}$/.exec(a)!.slice(1, 3)));
+    expect(env).toEqual(SERVICE_ENV);
+    expect(args.slice(node, node + 1 + SERVICE_NODE_FLAGS.length)).toEqual(['node', ...SERVICE_NODE_FLAGS]);
     expect(args.at(-1)).toBe('server/main.ts');
+  });
+
+  it('npm start keeps an allocator setting given to it and adds the missing ones', () => {
+    const key = Object.keys(SERVICE_ENV)[0];
+    expect(serviceEnv({ PATH: '/bin' })).toEqual({ ...SERVICE_ENV, PATH: '/bin' });
+    expect(serviceEnv({ [key]: '65536' })[key]).toBe('65536');
   });
 });
 

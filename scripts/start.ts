@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_NODE_FLAGS } from '../server/node-flags.ts';
+import { SERVICE_NODE_FLAGS, serviceEnv } from '../server/node-flags.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -51,9 +51,9 @@ export function buildReason(root: string, target: BuildTarget = APP): string | n
   return changed.length ? `changed since the last build: ${changed.join(', ')}` : null;
 }
 
-function run(command: string, args: string[]): Promise<number> {
+function run(command: string, args: string[], env = process.env): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env });
     const forward = (signal: NodeJS.Signals) => child.kill(signal);
     const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
     for (const s of signals) process.on(s, forward);
@@ -85,7 +85,7 @@ async function main() {
     process.stdout.write(`The ${t.name} built into ${t.out}/ in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
   }
   process.stdout.write('Starting the booking service ...\n');
-  process.exit(await run(process.execPath, [...SERVICE_NODE_FLAGS, join(ROOT, 'server', 'main.ts')]));
+  process.exit(await run(process.execPath, [...SERVICE_NODE_FLAGS, join(ROOT, 'server', 'main.ts')], serviceEnv()));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main();

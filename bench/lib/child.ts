@@ -4,7 +4,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_NODE_FLAGS } from '../../server/node-flags.ts';
+import { SERVICE_NODE_FLAGS, serviceEnv } from '../../server/node-flags.ts';
 import type { ServeConfig } from '../serve.ts';
 
 const SERVE = fileURLToPath(new URL('../serve.ts', import.meta.url));
@@ -61,7 +61,7 @@ export async function startChild(config: ServeConfig, opts: { cpuProfDir?: strin
   const logFile = join(logDir, 'service.log');
   const logFd = openSync(logFile, 'a');
   const proc: ChildProcess = fork(SERVE, [], {
-    env: { ...process.env, BENCH_SERVE: JSON.stringify(config) },
+    env: { ...serviceEnv(), BENCH_SERVE: JSON.stringify(config) },
     execArgv,
     stdio: ['ignore', logFd, 'inherit', 'ipc'],
   });
