@@ -18,7 +18,8 @@ async function recordToastEnds(page: Page): Promise<() => Promise<Array<{ messag
   return () => page.evaluate(() => (window as unknown as { toastEnds: Array<{ message: string; role: string }> }).toastEnds);
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+/** A toast being shown (Ionic keeps an overlay hidden until it is presented). */
+const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text }).first().waitFor({ state: 'attached' });
 
 /** The service no longer knows the stored token, as after its expiry. */
 async function expireSession(page: Page): Promise<void> {

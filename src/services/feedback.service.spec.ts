@@ -10,17 +10,19 @@ interface Made {
   options: Record<string, unknown>;
   presented: boolean;
   dismissed: boolean;
+  removed: boolean;
 }
 
 function controller(made: Made[]) {
   return {
     create: async (options: Record<string, unknown>) => {
-      const m: Made = { options, presented: false, dismissed: false };
+      const m: Made = { options, presented: false, dismissed: false, removed: false };
       made.push(m);
       return {
         present: async () => void (m.presented = true),
         dismiss: async () => (m.dismissed = true),
         onDidDismiss: () => new Promise(() => undefined),
+        remove: () => void (m.removed = true),
       };
     },
   };
@@ -77,11 +79,17 @@ describe('FeedbackService', () => {
     ]);
   });
 
-  it('an indicator closed before it was shown never stays up', async () => {
-    const { made, feedback } = setup();
+  it('an overlay closed before it was shown is never shown, and its element leaves the page', async () => {
+    const { made, feedback, screens } = setup();
     feedback.paymentLoading().close();
+    // a screen change while the toast's element is still being made
+    feedback.toast('请先登录');
+    screens.changed();
     await settle();
-    expect(made[0].presented).toBe(false);
+    expect(made.map((m) => [m.presented, m.removed])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
   });
 
   it('the alert button runs the callback', async () => {

@@ -8,6 +8,8 @@ interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss?(): Promise<unknown>;
+  /** The element, which the controller put into the page when it created it. */
+  remove?(): void;
 }
 
 export class OverlayHandle implements Closable {
@@ -18,7 +20,8 @@ export class OverlayHandle implements Closable {
     opening.then(
       async (el) => {
         this.el = el;
-        if (this.closed) return;
+        // Closed before it could be shown: it never will be, so it leaves the page unseen.
+        if (this.closed) return el.remove?.();
         void el.onDidDismiss?.().then(() => (this.closed = true));
         await el.present();
         // closed while the presentation ran
