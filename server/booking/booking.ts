@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts';
 import { couponFor, issueStarterCoupons, reserveCoupon } from '../coupons/coupons.ts';
 import { claimSlots, type ClaimRange } from './claims.ts';
 import { newOrderId } from './order-id.ts';
+import { recheckSite } from './site-lock.ts';
 import { CUSTOMER, recordOrderEvent } from '../orders/events.ts';
 import { dayNumber, slotLabel, slotOfLabel } from '../spaces/calendar.ts';
 import { isRangeFree, roomDaysOf, roomDaysSql, type RoomDaysRow } from '../spaces/room-days.ts';
@@ -121,6 +122,7 @@ export interface NewOrder {
 /** Writes the order of a plan and claims its slots; a slot taken meanwhile refuses as booked. */
 export async function insertOrder(tx: Queryable, plan: BookingPlan, o: NewOrder, now: Date): Promise<void> {
   const { room, range } = plan;
+  await recheckSite(tx, room.vendor_id, range);
   await tx.query(
     `insert into orders (order_id, customer_id, room_id, vendor_id, space_name, vendor_name, img_path, day,
        slot_from, slot_to, cleaning_to, start_label, end_label, contacts, tel,

@@ -19,6 +19,7 @@ import type { Queryable } from '../db/index.ts';
 import { businessDay, businessMinute } from '../../protocol/index.ts';
 import { SLOT_MINUTES } from '../spaces/calendar.ts';
 import { ROOM_GALLERY_SQL } from '../pictures/files.ts';
+import { lockSiteForChange } from '../booking/site-lock.ts';
 import { ID } from '../staff/rooms.ts';
 import { requireSiteInScope, siteScopeSql, type Staff } from '../staff/staff.ts';
 
@@ -337,6 +338,7 @@ export const consoleArea: ConsoleArea = {
             await requireCity(tx, s.cityId);
           }
           if (s.openMinute !== before.open_minute || s.closeMinute !== before.close_minute) {
+            await lockSiteForChange(tx, before.id);
             const cut = await openOrders(
               tx,
               `o.vendor_id = $1 and (o.slot_from * ${SLOT_MINUTES} < $2 or o.slot_to * ${SLOT_MINUTES} > $3)`,
@@ -496,6 +498,7 @@ export const consoleArea: ConsoleArea = {
           const before = await scopedRoomRow(tx, staff, req.params.id, true);
           const status = online ? ROOM_STATUS.online : ROOM_STATUS.offline;
           // Orders already taken stay valid: the site serves or refunds them. The operator sees them first.
+          if (!online && before.status === ROOM_STATUS.online) await lockSiteForChange(tx, before.vendor_id);
           if (!online && before.status === ROOM_STATUS.online && !confirm) {
             const orders = await openOrders(tx, 'o.room_id = $1', [before.id], now);
             if (orders.length > 0) throw conflict(ROOM_HAS_ORDERS, 'room_has_orders', { orders });
