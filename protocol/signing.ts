@@ -15,8 +15,8 @@ export function paramText(params: Params): string {
 }
 
 /** Upper-case hex MD5 over the UTF-8 bytes of appid + text + key. */
-export function sign(appid: string, text: string, key: string): string {
-  return md5(appid + text + key).toUpperCase();
+export function sign(appid: string, text: string, key: string, hex: (text: string) => string = md5): string {
+  return hex(appid + text + key).toUpperCase();
 }
 
 export interface OuterEnvelope {
@@ -52,6 +52,22 @@ export function requestAddress(domain: string, path: string, params: Params, app
 export type DecodeFailure = 'missing' | 'base64' | 'envelope' | 'appid' | 'sign' | 'body';
 export type Decoded = { ok: true; params: Params; text: string } | { ok: false; reason: DecodeFailure };
 
+/**
+ * The two primitives a decode needs. The default runs anywhere; a runtime with faster native ones
+ * (the service) passes its own, which must give the same texts for every input.
+ */
+export interface TransportCodec {
+  /** UTF-8 text of base64 already checked to be well formed; malformed bytes become U+FFFD, a BOM stays. */
+  base64Text(value: string): string;
+  /** Lower- or upper-case hex MD5 of the text's UTF-8 bytes. */
+  md5Hex(text: string): string;
+}
+
+export const PORTABLE_CODEC: TransportCodec = {
+  base64Text: (value) => Base64.decode(value),
+  md5Hex: md5,
+};
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Constant-time comparison of two texts of hex digits. */
@@ -67,12 +83,13 @@ function sameText(a: string, b: string): boolean {
  * Reads a transport value back: base64, outer envelope, appid, signature over the
  * parameter text, and only then the parameter record itself, which must be an object.
  */
-export function decodeTransport(value: unknown, appid: string, key: string): Decoded {
+export function decodeTransport(value: unknown, appid: string, key: string, codec: TransportCodec = PORTABLE_CODEC): Decoded {
   if (typeof value !== 'string' || value.length === 0) return { ok: false, reason: 'missing' };
-  if (!BASE64.test(value) || !Base64.isValid(value)) return { ok: false, reason: 'base64' };
+  // Whatever passes BASE64 is valid base64 to every decoder: no second check needed.
+  if (!BASE64.test(value)) return { ok: false, reason: 'base64' };
   let outer: unknown;
   try {
-    outer = JSON.parse(Base64.decode(value));
+    outer = JSON.parse(codec.base64Text(value));
   } catch {
     return { ok: false, reason: 'envelope' };
   }
@@ -81,7 +98,7 @@ export function decodeTransport(value: unknown, appid: string, key: string): Dec
   }
   const { appid: gotAppid, sign: gotSign } = outer.header;
   if (gotAppid !== appid) return { ok: false, reason: 'appid' };
-  if (typeof gotSign !== 'string' || !sameText(gotSign, sign(appid, outer.body, key))) {
+  if (typeof gotSign !== 'string' || !sameText(gotSign, sign(appid, outer.body, key, codec.md5Hex))) {
     return { ok: false, reason: 'sign' };
   }
   let params: unknown;

@@ -4,6 +4,7 @@ import { ENDPOINTS, decodeTransport, fail, isRecord, ok, type EndpointName, type
 import { findCustomer } from '../auth/sessions.ts';
 import { pgCode } from '../db/index.ts';
 import { Serialized, type Ctx, type Deps, type Handler } from './area.ts';
+import { NATIVE_CODEC } from './native-codec.ts';
 import { Refusal } from './refusal.ts';
 import { REFUSALS } from './refusals.ts';
 
@@ -29,7 +30,7 @@ export function decodeData(data: unknown, appid: string, key: string): Decoded {
   // Base64 never holds a space: this is a '+' that was not percent-encoded. Refused rather than
   // repaired, so a client with the fault hears about it at once instead of working by accident.
   if (typeof data === 'string' && data.includes(' ')) return { ok: false, reason: 'plus' };
-  const decoded = decodeTransport(data, appid, key);
+  const decoded = decodeTransport(data, appid, key, NATIVE_CODEC);
   return decoded.ok ? { ok: true, params: decoded.params } : decoded;
 }
 
