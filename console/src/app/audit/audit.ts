@@ -1,10 +1,10 @@
 // The audit log (admins): every console change with who, when, from where, what, before and after.
-import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, resource } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { MatPaginator, type PageEvent } from '@angular/material/paginator';
+import { MatPaginator } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import {
@@ -21,6 +21,7 @@ import {
 } from '@angular/material/table';
 import type { AuditPage } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
+import { SearchPages } from '../core/search-pages';
 
 interface AuditFilter {
   staff: number | null;
@@ -64,13 +65,9 @@ export function valueText(v: unknown): string {
   styleUrl: './audit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditScreen {
+export class AuditScreen extends SearchPages<AuditFilter> {
   private readonly api = inject(ConsoleApi);
   readonly columns = ['at', 'staff', 'client', 'action', 'entity', 'before', 'after'];
-  form: AuditFilter = { ...EMPTY };
-  readonly filter = signal<AuditFilter>({ ...EMPTY });
-  readonly pageIndex = signal(0);
-  readonly pageSize = signal(50);
   readonly page = resource({
     params: () => {
       const f = this.filter();
@@ -89,18 +86,7 @@ export class AuditScreen {
   readonly rows = computed(() => this.page.value()?.rows ?? []);
   readonly value = valueText;
 
-  search(): void {
-    this.filter.set({ ...this.form });
-    this.pageIndex.set(0);
-  }
-
-  clear(): void {
-    this.form = { ...EMPTY };
-    this.search();
-  }
-
-  paged(e: PageEvent): void {
-    this.pageSize.set(e.pageSize);
-    this.pageIndex.set(e.pageIndex);
+  constructor() {
+    super(EMPTY, 50);
   }
 }

@@ -6,7 +6,7 @@ import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { MatPaginator, type PageEvent } from '@angular/material/paginator';
+import { MatPaginator } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader, type Sort } from '@angular/material/sort';
@@ -24,6 +24,7 @@ import {
 } from '@angular/material/table';
 import type { ConsoleOrder, ConsoleOrderPage, ConsoleSite } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
+import { SearchPages } from '../core/search-pages';
 import { OrderDialog } from './order-dialog';
 import { ORDER_STATE_NAMES, orderStateText, yuanText } from './rows';
 
@@ -86,17 +87,12 @@ export function orderQuery(f: OrderFilter, sort: Sort, page: number, size: numbe
   styleUrl: './orders.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrdersScreen {
+export class OrdersScreen extends SearchPages<OrderFilter> {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   readonly columns = ['orderId', 'addTime', 'site', 'day', 'contact', 'amount', 'status'];
   readonly states = Object.entries(ORDER_STATE_NAMES).map(([id, name]) => ({ id: Number(id), name }));
-  /** What the form shows; searched on submit. */
-  form: OrderFilter = { ...EMPTY };
-  readonly filter = signal<OrderFilter>({ ...EMPTY });
   readonly sort = signal<Sort>({ active: 'addTime', direction: 'desc' });
-  readonly pageIndex = signal(0);
-  readonly pageSize = signal(20);
 
   readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
   readonly page = resource({
@@ -108,24 +104,13 @@ export class OrdersScreen {
   readonly stateText = orderStateText;
   readonly yuan = yuanText;
 
-  search(): void {
-    this.filter.set({ ...this.form });
-    this.pageIndex.set(0);
-  }
-
-  clear(): void {
-    this.form = { ...EMPTY };
-    this.search();
+  constructor() {
+    super(EMPTY, 20);
   }
 
   sorted(s: Sort): void {
     this.sort.set(s);
     this.pageIndex.set(0);
-  }
-
-  paged(e: PageEvent): void {
-    this.pageSize.set(e.pageSize);
-    this.pageIndex.set(e.pageIndex);
   }
 
   open(o: ConsoleOrder): void {
