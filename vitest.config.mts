@@ -52,6 +52,9 @@ export default defineConfig({
           globalSetup: ['./e2e/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
+          // A page may take seconds to answer on a loaded machine; the one-second default of
+          // expect.poll made roads fail that only waited.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
