@@ -32,7 +32,7 @@ describe('invoice requests in the console, in Chromium', () => {
       await details.locator('ion-button.ask-invoice').tap();
       await page.locator('ion-tab[tab="order"] page-invoice ion-button.confirm').tap();
       await page.locator('ion-toast').filter({ hasText: '申请成功！' }).waitFor({ state: 'attached' });
-      await expect.poll(() => page.locator('ion-tab[tab="order"] page-invoice').count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => page.locator('ion-tab[tab="order"] page-invoice').count()).toBe(0);
 
       const invoiceNo = String(24310000000000000000n + BigInt(Date.now()));
       await withDesktop(browser(), async (desk) => {

@@ -100,7 +100,7 @@ describe('invoices in Chromium', () => {
 
       // the service holds the request, and the stack returns to the order list at its root
       expect((await signed('/meeting/OrderInfo', { token, mobile, order_id: orderId })).body.askedForBill).toBe(1);
-      await expect.poll(() => page.locator('ion-tab[tab="order"] page-invoice').count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => page.locator('ion-tab[tab="order"] page-invoice').count()).toBe(0);
       expect(await page.locator('ion-tab[tab="order"] page-order-details').count()).toBe(0);
       await page.locator('ion-tab[tab="order"] page-order').waitFor();
       expect(errors).toEqual([]);

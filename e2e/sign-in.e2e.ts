@@ -29,10 +29,10 @@ describe('signing in from the order tab in Chromium', () => {
       await login.locator('ion-input.mobile input').fill(mobile);
       await login.locator('ion-button.send').tap();
       await page.locator('ion-toast').filter({ hasText: '验证码发送成功' }).waitFor({ state: 'attached' });
-      await expect.poll(() => login.locator('ion-button.send').textContent(), { timeout: 5000 }).toMatch(/^\d+s后重新获取$/);
+      await expect.poll(() => login.locator('ion-button.send').textContent()).toMatch(/^\d+s后重新获取$/);
       // drawn as held: the button style must not upper-case the "s"
       expect(await login.locator('ion-button.send').evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
-      const code = await latestCode(mobile, { timeout: 5000 });
+      const code = await latestCode(mobile);
 
       await login.locator('ion-input.captcha input').fill(code);
       await login.locator('ion-button.login').tap();
@@ -67,7 +67,7 @@ describe('signing in from the order tab in Chromium', () => {
       const mobile = '137' + String(Date.now()).slice(-8);
       await login.locator('ion-input.mobile input').fill(mobile);
       await login.locator('ion-button.send').tap();
-      const code = await latestCode(mobile, { timeout: 5000 });
+      const code = await latestCode(mobile);
       const wrong = code === '000000' ? '111111' : '000000';
       await login.locator('ion-input.captcha input').fill(wrong);
       await login.locator('ion-button.login').tap();
