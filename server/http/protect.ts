@@ -1,8 +1,8 @@
 // What every reply carries besides its content: CORS for the app's own web views on the app's
 // routes, and the protective headers (content security policy, frame and referrer policy, nosniff).
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,7 +80,9 @@ export async function protect(app: FastifyInstance, settings: Settings, webRoot:
 
   const index = webRoot ? join(webRoot, 'index.html') : '';
   const indexHtml = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of this library rebuilt it from the options on every request,
+  // a sixth of a signed request's time.
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appCsp(settings, indexHtml) },
     // Pictures are loaded by the packaged app from its own origin: their route opens them up.
     crossOriginResourcePolicy: { policy: 'same-origin' },
@@ -90,4 +92,5 @@ export async function protect(app: FastifyInstance, settings: Settings, webRoot:
     // Only a production service has its https address for good.
     strictTransportSecurity: settings.production,
   });
+  app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 }
