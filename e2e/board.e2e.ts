@@ -126,4 +126,43 @@ describe('the day board in Chromium', () => {
       expect(await block.getAttribute('class')).toContain('paid');
     });
   });
+
+  it('the board takes up a room taken offline and online again in another browser', async () => {
+    const room = await firstRoom();
+    await withDesktop(browser(), async (page) => {
+      const board = await openBoard(page, room.vendor_name, dayAfterToday(2));
+      const site = new URL(page.url()).searchParams.get('site');
+      // a room of the site with free time, not the one the other roads book
+      const free = (id: number) => board.locator(`.cell.free[data-room="${id}"]`).count();
+      const ids = await board.locator('.cell.free').evaluateAll((els) => [...new Set(els.map((e) => Number(e.getAttribute('data-room'))))]);
+      const id = ids.find((x) => x !== room.space_id);
+      expect(id).toBeDefined();
+      const offlineRows = () => board.locator('.room.offline').count();
+      const before = await offlineRows();
+
+      await withDesktop(browser(), async (other) => {
+        await signInAsDemoAdmin(other);
+        await other.goto(`/console/rooms?site=${site}`);
+        const row = other.locator(`con-rooms tr[data-room="${id}"]`);
+        const online = row.locator('button.online');
+        await row.locator('button.offline').click();
+        try {
+          // orders of other roads may stand in the room: going offline over them is confirmed
+          const confirm = other.locator('con-offline-dialog button.confirm');
+          await confirm.or(online).waitFor();
+          if (await confirm.isVisible()) await confirm.click();
+          await online.waitFor();
+          await expect.poll(() => free(id!)).toBe(0);
+          expect(await offlineRows()).toBe(before + 1);
+
+          await online.click();
+          await expect.poll(() => free(id!)).toBeGreaterThan(0);
+          expect(await offlineRows()).toBe(before);
+        } finally {
+          // the service is shared by the roads that follow
+          if (await online.isVisible()) await online.click();
+        }
+      });
+    });
+  });
 });

@@ -162,7 +162,8 @@ export interface OrderDrawer {
 /** A change on a site's board, as the live feed tells it. */
 export interface BoardChange {
   site: number;
-  day: string;
+  /** The day whose board changed; null when every day did (the site's rooms or hours changed). */
+  day: string | null;
 }
 
 /** An order as the orders screen lists it. Times are business wall-clock texts "YYYY-MM-DD HH:mm:ss". */

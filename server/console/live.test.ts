@@ -40,7 +40,7 @@ async function openStream(client: ConsoleClient, query = '') {
   return {
     res,
     /** The data of the next `board` event. */
-    async next(): Promise<{ site: number; day: string }> {
+    async next(): Promise<{ site: number; day: string | null }> {
       for (;;) {
         const m = /event: board\ndata: (.*)\n\n/.exec(buffer);
         if (m) {
@@ -100,6 +100,77 @@ describe('the live board feed', () => {
     } finally {
       all.close();
       mine.close();
+    }
+  });
+
+  it("hears a change of a site's rooms or hours as one of every day, and not one the board does not show", async () => {
+    const manager = (await signedIn(svc, 'manager', [place.vendorId])).client;
+    const admin = (await signedIn(svc, 'admin')).client;
+    const onTwo = new ConsoleClient(second);
+    onTwo.token = admin.token;
+    const roomInput = async (id: number) => {
+      const { id: _id, siteId: _s, siteName: _n, online: _o, pictureCount: _p, ...input } = (await onTwo.get(`/catalogue/rooms/${id}`)).body;
+      return input;
+    };
+    const siteInput = async (id: number) => {
+      const { id: _id, cityName: _c, ...input } = (await onTwo.get(`/catalogue/sites/${id}`)).body;
+      return input;
+    };
+    const ok = (r: { status: number; body: unknown }) => expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
+    const everyDay = { site: place.vendorId, day: null };
+    const cases: [string, () => Promise<unknown>, unknown[]][] = [
+      ['a room taken offline', async () => ok(await onTwo.request('PUT', `/catalogue/rooms/${place.otherRoomId}/online`, { online: false })), [everyDay]],
+      ['and put online again', async () => ok(await onTwo.request('PUT', `/catalogue/rooms/${place.otherRoomId}/online`, { online: true })), [everyDay]],
+      [
+        'a room renamed',
+        async () => ok(await onTwo.request('PUT', `/catalogue/rooms/${place.otherRoomId}`, { ...(await roomInput(place.otherRoomId)), name: '新二号厅' })),
+        [everyDay],
+      ],
+      [
+        'only a price changed',
+        async () => ok(await onTwo.request('PUT', `/catalogue/rooms/${place.otherRoomId}`, { ...(await roomInput(place.otherRoomId)), priceFen: 30_000 })),
+        [],
+      ],
+      [
+        'a room added',
+        async () =>
+          ok(
+            await onTwo.request('POST', '/catalogue/rooms', { ...(await roomInput(place.otherRoomId)), name: '四号厅', siteId: place.vendorId, online: true }),
+          ),
+        [everyDay],
+      ],
+      [
+        "another site's room renamed",
+        async () => ok(await onTwo.request('PUT', `/catalogue/rooms/${other.roomId}`, { ...(await roomInput(other.roomId)), name: '别家厅' })),
+        [],
+      ],
+      [
+        'the hours changed',
+        async () => ok(await onTwo.request('PUT', `/catalogue/sites/${place.vendorId}`, { ...(await siteInput(place.vendorId)), closeMinute: 1290 })),
+        [everyDay],
+      ],
+      [
+        'only the description changed',
+        async () => ok(await onTwo.request('PUT', `/catalogue/sites/${place.vendorId}`, { ...(await siteInput(place.vendorId)), description: '新简介' })),
+        [],
+      ],
+      // a writer that is not the console: a script on the database
+      ['a room renamed in SQL', () => second.db.query('update rooms set name = $2 where id = $1', [place.otherRoomId, '二号会议室']), [everyDay]],
+    ];
+    const mine = await openStream(manager);
+    try {
+      for (const [i, [what, act, heard]] of cases.entries()) {
+        await act();
+        // A marker sent after the change: what came before it is what the change sent.
+        const marker = { site: place.vendorId, day: `marker ${i}` };
+        await svc.db.query(`select pg_notify('board', $1)`, [JSON.stringify(marker)]);
+        const got: unknown[] = [];
+        for (let e = await mine.next(); e.day !== marker.day; e = await mine.next()) got.push(e);
+        expect(got, what).toEqual(heard);
+      }
+    } finally {
+      mine.close();
+      await svc.db.query('update vendors set close_minute = 1320 where id = $1', [place.vendorId]);
     }
   });
 

@@ -1,7 +1,9 @@
-// The board's live feed: every change of claims or order states notifies the database channel
-// "board" (triggers, in the transaction of the change), each instance listens once and passes
-// each change on to its open Server-Sent Event streams whose staff member may see that site.
+// The board's live feed: every change of claims or order states, and of a site's rooms or hours,
+// notifies the database channel "board" (triggers, in the transaction of the change), each
+// instance listens once and passes each change on to its open Server-Sent Event streams whose
+// staff member may see that site.
 import type { ServerResponse } from 'node:http';
+import type { BoardChange } from '../../protocol/console.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { sessionToken, staffOf } from '../http/console-api.ts';
 import type { Deps } from '../http/area.ts';
@@ -13,11 +15,6 @@ export const BOARD_CHANNEL = 'board';
 /** How often an open stream is kept warm and its session checked. */
 export const HEARTBEAT_MS = 25_000;
 
-export interface BoardChange {
-  site: number;
-  day: string;
-}
-
 interface Stream {
   staff: Staff;
   token: string;
@@ -28,7 +25,7 @@ interface Stream {
 function parse(payload: string): BoardChange | null {
   try {
     const p = JSON.parse(payload) as Partial<BoardChange>;
-    return typeof p.site === 'number' && typeof p.day === 'string' ? { site: p.site, day: p.day } : null;
+    return typeof p.site === 'number' && (typeof p.day === 'string' || p.day === null) ? { site: p.site, day: p.day } : null;
   } catch {
     return null;
   }
@@ -127,7 +124,7 @@ export const consoleArea: ConsoleArea = {
         exposeHeadRoute: false,
         schema: {
           querystring: { type: 'object', additionalProperties: false, properties: { site: ID } },
-          response: { 200: { description: 'text/event-stream of `board` events: { site, day }', type: 'string' } },
+          response: { 200: { description: 'text/event-stream of `board` events: { site, day }, day null for every day', type: 'string' } },
         },
       },
       async (req, reply) => {

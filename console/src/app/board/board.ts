@@ -89,7 +89,8 @@ export class BoardScreen {
       };
       feed.addEventListener('board', (e) => {
         const c = JSON.parse((e as MessageEvent<string>).data) as BoardChange;
-        if (c.site === site && c.day === this.board.value()?.day) reload();
+        // No day: the site's rooms or hours changed, which every day shows.
+        if (c.site === site && (c.day === null || c.day === this.board.value()?.day)) reload();
       });
       // After a lost connection, changes may have gone by unheard.
       feed.addEventListener('open', () => {
