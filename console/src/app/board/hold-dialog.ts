@@ -1,9 +1,9 @@
 // A hold clicked on the board: what it is, and removing it.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatDialogActions, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import type { BoardHold } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm } from '../core/dialog-form';
 import { slotText } from './layout';
 
 @Component({
@@ -29,23 +29,13 @@ import { slotText } from './layout';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HoldDialog {
-  readonly data = inject<{ hold: BoardHold; roomName: string }>(MAT_DIALOG_DATA);
-  readonly ref = inject<MatDialogRef<HoldDialog, boolean>>(MatDialogRef);
-  private readonly api = inject(ConsoleApi);
+export class HoldDialog extends DialogForm<{ hold: BoardHold; roomName: string }, boolean> {
   readonly time = `${slotText(this.data.hold.slotFrom)}-${slotText(this.data.hold.slotTo)}`;
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
-  async remove(): Promise<void> {
-    this.busy.set(true);
-    try {
+  remove(): Promise<void> {
+    return this.submit('操作失败，请重试', async () => {
       await this.api.delete(`/holds/${this.data.hold.id}`);
       this.ref.close(true);
-    } catch (e) {
-      this.problem.set(e instanceof Error ? e.message : '操作失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

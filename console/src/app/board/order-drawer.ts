@@ -1,12 +1,12 @@
 // An order clicked on the board, in a drawer at the side: contact, time, amount, state and how it
 // was paid; an order paid at the front desk can be refunded there.
-import { ChangeDetectionStrategy, Component, inject, input, output, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, resource } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import type { OrderDrawer } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { Submitting } from '../core/dialog-form';
 import { ORDER_STATES, yuan } from './layout';
 
 const STATE_NAMES: Record<number, string> = { 13: '已退款', 15: '已关闭' };
@@ -120,14 +120,11 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDrawerPanel {
-  private readonly api = inject(ConsoleApi);
+export class OrderDrawerPanel extends Submitting {
   readonly orderId = input.required<string>();
   readonly closed = output<void>();
   readonly changed = output<void>();
   readonly order = resource({ params: () => this.orderId(), loader: ({ params }) => this.api.get<OrderDrawer>(`/board/orders/${params}`) });
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   reason = '';
   readonly amount = yuan;
 
@@ -146,17 +143,11 @@ export class OrderDrawerPanel {
 
   async refund(o: OrderDrawer): Promise<void> {
     if (!this.reason.trim()) return this.problem.set('请填写退款原因');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('操作失败，请重试', async () => {
       await this.api.post(`/orders/${o.orderId}/offline-refund`, { reason: this.reason });
       this.reason = '';
       this.order.reload();
       this.changed.emit();
-    } catch (e) {
-      this.problem.set(e instanceof Error ? e.message : '操作失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

@@ -1,15 +1,15 @@
 // What to do with cells dragged on the board: keep them for the site (a hold with its reason) or
 // book them at the front desk for a walk-in or telephone customer, paid offline.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatDialogActions, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import type { ConsoleHold, FrontDeskOrder, PayWay } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm } from '../core/dialog-form';
 import { slotText, yuan } from './layout';
 
 export interface SelectionData {
@@ -92,14 +92,9 @@ export interface SelectionData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SelectionDialog {
-  readonly data = inject<SelectionData>(MAT_DIALOG_DATA);
-  readonly ref = inject<MatDialogRef<SelectionDialog, boolean>>(MatDialogRef);
-  private readonly api = inject(ConsoleApi);
+export class SelectionDialog extends DialogForm<SelectionData, boolean> {
   readonly time = `${slotText(this.data.from)}-${slotText(this.data.to)}`;
   readonly mode = signal<'hold' | 'book'>('hold');
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   readonly booked = signal<FrontDeskOrder | null>(null);
   note = '';
   tel = '';
@@ -108,12 +103,9 @@ export class SelectionDialog {
   readonly amount = yuan;
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     const { roomId, day, from: slotFrom, to: slotTo } = this.data;
     if (this.mode() === 'hold' && !this.note.trim()) return this.problem.set('请填写占用原因');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('操作失败，请重试', async () => {
       if (this.mode() === 'hold') {
         await this.api.post<ConsoleHold>('/holds', { roomId, day, slotFrom, slotTo, note: this.note });
         this.ref.close(true);
@@ -130,10 +122,6 @@ export class SelectionDialog {
           }),
         );
       }
-    } catch (e) {
-      this.problem.set(e instanceof Error ? e.message : '操作失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

@@ -1,12 +1,7 @@
 // Refusing something with a reason the customer is told by text message: the reason is sent to `path`
 // and the dialog closes with the service's reply.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { ConsoleApi } from './console-api';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DialogForm, FORM_DIALOG } from './dialog-form';
 
 export interface ReasonDialogData {
   title: string;
@@ -19,7 +14,7 @@ export interface ReasonDialogData {
 
 @Component({
   selector: 'con-reason-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatHint, MatError],
+  imports: [FORM_DIALOG],
   template: `
     <h2 mat-dialog-title>{{ data.title }}</h2>
     <form (ngSubmit)="confirm()" class="reject">
@@ -33,10 +28,7 @@ export interface ReasonDialogData {
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">确认驳回</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="确认驳回" [busy]="busy()" />
     </form>
   `,
   styles: `
@@ -47,25 +39,11 @@ export interface ReasonDialogData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReasonDialog<T = unknown> {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<ReasonDialog<T>, T>>(MatDialogRef);
-  readonly data = inject<ReasonDialogData>(MAT_DIALOG_DATA);
+export class ReasonDialog<T = unknown> extends DialogForm<ReasonDialogData, T> {
   reason = '';
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     if (!this.reason.trim()) return this.problem.set('请填写驳回原因');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
-      this.ref.close(await this.api.post<T>(this.data.path, { reason: this.reason }));
-    } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '驳回失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    await this.submit('驳回失败，请重试', async () => this.ref.close(await this.api.post<T>(this.data.path, { reason: this.reason })));
   }
 }

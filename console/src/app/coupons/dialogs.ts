@@ -1,19 +1,13 @@
 // The coupons screen's dialogs: a campaign's terms (new, or changed while nothing was given), and
 // giving a campaign to one number or a pasted list.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { MatOption, MatSelect } from '@angular/material/select';
 import type { CampaignGrantReply, CampaignTerms, CouponCampaign } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { emptyForm, formOf, KIND_LABELS, termsOf, termsText, type CampaignForm } from './rows';
-
-const failed = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 const STYLES = `
   mat-form-field { display: block; width: 380px; }
@@ -29,23 +23,7 @@ export type CampaignDialogData = CouponCampaign | null;
 
 @Component({
   selector: 'con-campaign-dialog',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatCheckbox,
-    MatDialogTitle,
-    MatDialogContent,
-    MatDialogActions,
-    MatFormField,
-    MatLabel,
-    MatInput,
-    MatHint,
-    MatError,
-    MatSelect,
-    MatOption,
-    MatRadioGroup,
-    MatRadioButton,
-  ],
+  imports: [FORM_DIALOG, MatCheckbox, MatSelect, MatOption, MatRadioGroup, MatRadioButton],
   template: `
     <h2 mat-dialog-title>{{ data ? '编辑活动' : '新建优惠券活动' }}</h2>
     <form (ngSubmit)="confirm()">
@@ -115,30 +93,21 @@ export type CampaignDialogData = CouponCampaign | null;
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">保存</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
   styles: STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CampaignDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<CampaignDialog, CouponCampaign>>(MatDialogRef);
-  readonly data = inject<CampaignDialogData>(MAT_DIALOG_DATA);
+export class CampaignDialog extends DialogForm<CampaignDialogData, CouponCampaign> {
   readonly kinds: CampaignTerms['kind'][] = [1, 2, 3];
   readonly kindLabels = KIND_LABELS;
   readonly form: CampaignForm = this.data ? formOf(this.data) : emptyForm();
   /** Its coupons carry the terms they were given with: those stay as they are. */
   readonly locked = !!this.data && this.data.usage.given + this.data.usage.pending > 0;
   readonly lockedText = this.data ? termsText(this.data) : '';
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     const name = this.form.name.trim();
     if (!name) return this.problem.set('请填写活动名称');
     let body: Record<string, unknown> = { name, forNewCustomers: this.form.forNewCustomers };
@@ -147,23 +116,17 @@ export class CampaignDialog {
       if ('problem' in read) return this.problem.set(read.problem);
       body = { ...body, ...read.terms };
     }
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('保存失败，请重试', async () =>
       this.ref.close(
         this.data ? await this.api.patch<CouponCampaign>(`/coupons/${this.data.id}`, body) : await this.api.post<CouponCampaign>('/coupons', body),
-      );
-    } catch (e) {
-      this.problem.set(failed(e, '保存失败，请重试'));
-    } finally {
-      this.busy.set(false);
-    }
+      ),
+    );
   }
 }
 
 @Component({
   selector: 'con-grant-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatHint, MatError],
+  imports: [FORM_DIALOG, MatButton],
   template: `
     <h2 mat-dialog-title>发放：{{ data.name }}</h2>
     <form (ngSubmit)="confirm()">
@@ -188,22 +151,16 @@ export class CampaignDialog {
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
+      <con-dialog-actions confirm="发放" [busy]="busy()">
         <button mat-button type="button" class="done" (click)="ref.close(given())">{{ result() ? '完成' : '取消' }}</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">发放</button>
-      </mat-dialog-actions>
+      </con-dialog-actions>
     </form>
   `,
   styles: STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GrantDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<GrantDialog, CampaignGrantReply | undefined>>(MatDialogRef);
-  readonly data = inject<CouponCampaign>(MAT_DIALOG_DATA);
+export class GrantDialog extends DialogForm<CouponCampaign, CampaignGrantReply | undefined> {
   numbers = '';
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   readonly result = signal<CampaignGrantReply | null>(null);
   /** What was given across this dialog's submissions, for the screen's notice. */
   readonly given = signal<CampaignGrantReply | undefined>(undefined);
@@ -217,11 +174,8 @@ export class GrantDialog {
   }
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     if (!this.numbers.trim()) return this.problem.set('请填写手机号');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('发放失败，请重试', async () => {
       const r = await this.api.post<CampaignGrantReply>(`/coupons/${this.data.id}/grants`, { numbers: this.numbers });
       this.result.set(r);
       const before = this.given();
@@ -242,10 +196,6 @@ export class GrantDialog {
       } else {
         this.numbers = '';
       }
-    } catch (e) {
-      this.problem.set(failed(e, '发放失败，请重试'));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

@@ -1,23 +1,18 @@
 // Issuing one request: the invoice number and date, and optionally the e-invoice PDF, uploaded
 // first so that a refused file leaves the request open.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { ConsoleInvoiceRequest } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { titleLines, todayText, yuanText } from './rows';
 
 @Component({
   selector: 'con-issue-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatError],
+  imports: [FORM_DIALOG],
   template: `
     <h2 mat-dialog-title>开具发票</h2>
     <form (ngSubmit)="confirm()" class="issue">
       <mat-dialog-content>
-        <p class="what">{{ title.name }} · {{ yuan(request.order.invoiceFen) }} · 订单 {{ request.order.orderId }}</p>
+        <p class="what">{{ title.name }} · {{ yuan(data.order.invoiceFen) }} · 订单 {{ data.order.orderId }}</p>
         <mat-form-field>
           <mat-label>发票号码</mat-label>
           <input matInput name="invoice-no" [(ngModel)]="invoiceNo" required maxlength="40" autocomplete="off" />
@@ -34,10 +29,7 @@ import { titleLines, todayText, yuanText } from './rows';
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">确认开具</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="确认开具" [busy]="busy()" />
     </form>
   `,
   styles: `
@@ -57,37 +49,25 @@ import { titleLines, todayText, yuanText } from './rows';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IssueDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<IssueDialog, ConsoleInvoiceRequest>>(MatDialogRef);
-  readonly request = inject<ConsoleInvoiceRequest>(MAT_DIALOG_DATA);
-  readonly title = titleLines(this.request);
+export class IssueDialog extends DialogForm<ConsoleInvoiceRequest, ConsoleInvoiceRequest> {
+  readonly title = titleLines(this.data);
   readonly yuan = yuanText;
   readonly today = todayText();
   invoiceNo = '';
   invoiceDate = this.today;
   private file: File | null = null;
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
   pick(files: FileList | null): void {
     this.file = files?.[0] ?? null;
   }
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     if (!this.invoiceNo.trim()) return this.problem.set('请填写发票号码');
     if (!this.invoiceDate) return this.problem.set('请选择开票日期');
-    this.busy.set(true);
-    this.problem.set(null);
-    const path = `/invoice-requests/${this.request.id}`;
-    try {
+    const path = `/invoice-requests/${this.data.id}`;
+    await this.submit('开具失败，请重试', async () => {
       if (this.file) await this.api.upload(`${path}/pdf`, this.file, 'application/pdf');
       this.ref.close(await this.api.post<ConsoleInvoiceRequest>(`${path}/issue`, { invoiceNo: this.invoiceNo.trim(), invoiceDate: this.invoiceDate }));
-    } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '开具失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

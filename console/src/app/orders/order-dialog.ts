@@ -1,19 +1,16 @@
 // One order with its history; a paid order can be refunded in full here, with a reason.
-import { ChangeDetectionStrategy, Component, inject, resource, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, resource, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { MatDialogActions } from '@angular/material/dialog';
 import type { ConsoleOrderDetail } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { actorText, eventText, orderStateText, yuanText } from './rows';
 
 const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金（前台）', transfer: '转账（前台）' };
 
 @Component({
   selector: 'con-order-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatInput, MatHint, MatError],
+  imports: [FORM_DIALOG, MatButton, MatDialogActions],
   template: `
     <h2 mat-dialog-title>订单 {{ orderId }}</h2>
     <mat-dialog-content class="order">
@@ -139,15 +136,11 @@ const PAY_WAYS: Record<string, string> = { wechat: '微信支付', cash: '现金
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<OrderDialog, boolean>>(MatDialogRef);
-  readonly orderId = inject<string>(MAT_DIALOG_DATA);
+export class OrderDialog extends DialogForm<string, boolean> {
+  readonly orderId = this.data;
   readonly order = resource({ loader: () => this.api.get<ConsoleOrderDetail>(`/orders/${this.orderId}`) });
   reason = '';
   changed = false;
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   readonly notice = signal<string | null>(null);
 
   readonly stateText = orderStateText;
@@ -160,20 +153,13 @@ export class OrderDialog {
   }
 
   async refund(): Promise<void> {
-    if (this.busy()) return;
     if (!this.reason.trim()) return this.problem.set('请填写退款原因');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('退款失败，请重试', async () => {
       const o = await this.api.post<ConsoleOrderDetail>(`/orders/${this.orderId}/refund`, { reason: this.reason });
       this.order.set(o);
       this.changed = true;
       this.reason = '';
       this.notice.set(o.status === 13 ? '已退款' : '已提交退款，等待支付渠道退回');
-    } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '退款失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

@@ -1,18 +1,13 @@
 // Creating or editing a room: name, hourly price in yuan (kept as even fen), size, floor, capacity,
 // description, tags, facilities from the app's catalogue and the recommendation rank. A new price
 // reaches new orders only; orders keep what they were booked at.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { MatCheckbox } from '@angular/material/checkbox';
 import { MatChipGrid, MatChipInput, MatChipInputEvent, MatChipRemove, MatChipRow } from '@angular/material/chips';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatSlideToggle } from '@angular/material/slide-toggle';
 import type { CatalogueRoom, CatalogueRoomInput } from '../../../../protocol/console.ts';
 import { FACILITY_CODES, FACILITY_NAMES, type FacilityCode } from '../../../../protocol/records.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { cleanTags, priceFenOf, yuanText } from '../catalogue/rules';
 import { RoomPicturesEditor } from '../pictures/room-pictures';
 
@@ -34,25 +29,7 @@ function wholeNumber(text: string | number, min: number): number | null {
 
 @Component({
   selector: 'con-room-editor',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatCheckbox,
-    MatChipGrid,
-    MatChipInput,
-    MatChipRemove,
-    MatChipRow,
-    MatDialogTitle,
-    MatDialogContent,
-    MatDialogActions,
-    MatFormField,
-    MatLabel,
-    MatHint,
-    MatError,
-    MatInput,
-    MatSlideToggle,
-    RoomPicturesEditor,
-  ],
+  imports: [FORM_DIALOG, MatCheckbox, MatChipGrid, MatChipInput, MatChipRemove, MatChipRow, MatSlideToggle, RoomPicturesEditor],
   template: `
     <h2 mat-dialog-title>{{ data.room ? '编辑会议室：' + data.room.name : '新建会议室 · ' + data.siteName }}</h2>
     <form (ngSubmit)="save()">
@@ -124,10 +101,7 @@ function wholeNumber(text: string | number, min: number): number | null {
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">保存</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
   styles: `
@@ -168,10 +142,7 @@ function wholeNumber(text: string | number, min: number): number | null {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RoomEditor {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<RoomEditor, CatalogueRoom>>(MatDialogRef);
-  readonly data = inject<RoomEditorData>(MAT_DIALOG_DATA);
+export class RoomEditor extends DialogForm<RoomEditorData, CatalogueRoom> {
   readonly facilityCodes = FACILITY_CODES;
   readonly facilityNames = FACILITY_NAMES;
   readonly maxTags = MAX_TAGS;
@@ -187,8 +158,6 @@ export class RoomEditor {
   online = true;
   readonly tags = signal<string[]>(this.room?.tags ?? []);
   readonly facilities = signal<ReadonlySet<string>>(new Set(this.room?.facilities ?? []));
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
   addTag(e: MatChipInputEvent): void {
     const next = cleanTags([...this.tags(), e.value]);
@@ -237,20 +206,13 @@ export class RoomEditor {
   }
 
   async save(): Promise<void> {
-    if (this.busy()) return;
     const body = this.input();
     if (typeof body === 'string') return this.problem.set(body);
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('保存失败，请重试', async () => {
       const room = this.room
         ? await this.api.put<CatalogueRoom>(`/catalogue/rooms/${this.room.id}`, body)
         : await this.api.post<CatalogueRoom>('/catalogue/rooms', { ...body, siteId: this.data.siteId, online: this.online });
       this.ref.close(room);
-    } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '保存失败，请重试');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }

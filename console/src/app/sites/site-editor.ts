@@ -1,15 +1,10 @@
 // Creating or editing a site: city, name, address, position (typed or picked on the map), opening
 // hours on the half hour, cleaning time and description. Hours that would cut into orders not yet
 // ended are refused by the service, which names them: they are listed here.
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { MatOption, MatSelect } from '@angular/material/select';
 import type { AffectedOrder, CatalogueCity, CatalogueSite, CatalogueSiteInput } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { AffectedOrders } from '../catalogue/affected-orders';
 import { affectedOrders, CLEANING_CHOICES, coordinate, HALF_HOURS } from '../catalogue/rules';
 import { MapPicker, type MapPoint } from './map-picker';
@@ -26,22 +21,7 @@ export interface SiteEditorData {
 
 @Component({
   selector: 'con-site-editor',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatDialogTitle,
-    MatDialogContent,
-    MatDialogActions,
-    MatFormField,
-    MatLabel,
-    MatHint,
-    MatError,
-    MatInput,
-    MatSelect,
-    MatOption,
-    AffectedOrders,
-    MapPicker,
-  ],
+  imports: [FORM_DIALOG, MatSelect, MatOption, AffectedOrders, MapPicker],
   template: `
     <h2 mat-dialog-title>{{ data.site ? '编辑门店：' + data.site.name : '新建门店' }}</h2>
     <form (ngSubmit)="save()">
@@ -121,10 +101,7 @@ export interface SiteEditorData {
           <con-affected-orders [orders]="list" />
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">保存</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
   styles: `
@@ -150,10 +127,7 @@ export interface SiteEditorData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SiteEditor {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<SiteEditor, CatalogueSite>>(MatDialogRef);
-  readonly data = inject<SiteEditorData>(MAT_DIALOG_DATA);
+export class SiteEditor extends DialogForm<SiteEditorData, CatalogueSite> {
   readonly opens = HALF_HOURS.slice(0, -1);
   readonly closes = HALF_HOURS.slice(1);
   readonly cleaning = CLEANING_CHOICES;
@@ -167,8 +141,6 @@ export class SiteEditor {
   cleaningMinutes = this.data.site?.cleaningMinutes ?? 30;
   readonly lng = signal<string>(this.data.site ? String(this.data.site.lng) : '');
   readonly lat = signal<string>(this.data.site ? String(this.data.site.lat) : '');
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   readonly orders = signal<AffectedOrder[] | null>(null);
 
   /** The typed position, when it is one. */
@@ -211,22 +183,20 @@ export class SiteEditor {
   }
 
   async save(): Promise<void> {
-    if (this.busy()) return;
     const body = this.input();
     this.orders.set(null);
     if (typeof body === 'string') return this.problem.set(body);
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
-      const site = this.data.site
-        ? await this.api.put<CatalogueSite>(`/catalogue/sites/${this.data.site.id}`, body)
-        : await this.api.post<CatalogueSite>('/catalogue/sites', body);
-      this.ref.close(site);
-    } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '保存失败，请重试');
-      this.orders.set(affectedOrders(e));
-    } finally {
-      this.busy.set(false);
-    }
+    await this.submit('保存失败，请重试', async () => {
+      try {
+        const site = this.data.site
+          ? await this.api.put<CatalogueSite>(`/catalogue/sites/${this.data.site.id}`, body)
+          : await this.api.post<CatalogueSite>('/catalogue/sites', body);
+        this.ref.close(site);
+      } catch (e) {
+        // an hours change refused for the orders it would cut into names them
+        this.orders.set(affectedOrders(e));
+        throw e;
+      }
+    });
   }
 }

@@ -1,22 +1,18 @@
 // The staff screen's dialogs. A one-time password is shown in the dialog that made it, once: the
 // service keeps only its hash.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { MatDialogActions, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
+import { MatError } from '@angular/material/form-field';
 import { MatOption, MatSelect } from '@angular/material/select';
 import type { ConsoleSite, StaffAccount, StaffPasswordReply, StaffRole } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
 import { ROLE_LABELS } from './rows';
 
 export interface StaffDialogData {
   account: StaffAccount | null;
   sites: ConsoleSite[];
 }
-
-const failed = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 const STYLES = `
   mat-form-field { display: block; width: 360px; }
@@ -25,20 +21,7 @@ const STYLES = `
 
 @Component({
   selector: 'con-add-staff-dialog',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatDialogTitle,
-    MatDialogContent,
-    MatDialogActions,
-    MatFormField,
-    MatLabel,
-    MatInput,
-    MatHint,
-    MatError,
-    MatSelect,
-    MatOption,
-  ],
+  imports: [FORM_DIALOG, MatButton, MatDialogActions, MatSelect, MatOption],
   template: `
     <h2 mat-dialog-title>添加员工</h2>
     @if (made()) {
@@ -80,44 +63,29 @@ const STYLES = `
             <mat-error role="alert">{{ p }}</mat-error>
           }
         </mat-dialog-content>
-        <mat-dialog-actions align="end">
-          <button mat-button type="button" (click)="ref.close()">取消</button>
-          <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">添加</button>
-        </mat-dialog-actions>
+        <con-dialog-actions confirm="添加" [busy]="busy()" />
       </form>
     }
   `,
   styles: STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddStaffDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<AddStaffDialog, StaffAccount>>(MatDialogRef);
-  readonly data = inject<StaffDialogData>(MAT_DIALOG_DATA);
+export class AddStaffDialog extends DialogForm<StaffDialogData, StaffAccount> {
   readonly roles: StaffRole[] = ['manager', 'admin'];
   readonly roleLabels = ROLE_LABELS;
   name = '';
   role: StaffRole = 'manager';
   siteIds: number[] = [];
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
   readonly made = signal<StaffPasswordReply | null>(null);
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     if (!this.name.trim()) return this.problem.set('请填写用户名');
     if (this.role === 'manager' && !this.siteIds.length) return this.problem.set('门店经理至少需要一个门店');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
+    await this.submit('添加失败，请重试', async () =>
       this.made.set(
         await this.api.post<StaffPasswordReply>('/staff', { name: this.name.trim(), role: this.role, siteIds: this.role === 'manager' ? this.siteIds : [] }),
-      );
-    } catch (e) {
-      this.problem.set(failed(e, '添加失败，请重试'));
-    } finally {
-      this.busy.set(false);
-    }
+      ),
+    );
   }
 }
 
@@ -149,31 +117,17 @@ export class AddStaffDialog {
   styles: STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ResetPasswordDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<ResetPasswordDialog, StaffAccount>>(MatDialogRef);
-  readonly data = inject<StaffDialogData>(MAT_DIALOG_DATA);
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
+export class ResetPasswordDialog extends DialogForm<StaffDialogData, StaffAccount> {
   readonly made = signal<StaffPasswordReply | null>(null);
 
-  async confirm(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
-      this.made.set(await this.api.post<StaffPasswordReply>(`/staff/${this.data.account!.id}/password`, {}));
-    } catch (e) {
-      this.problem.set(failed(e, '重置失败，请重试'));
-    } finally {
-      this.busy.set(false);
-    }
+  confirm(): Promise<void> {
+    return this.submit('重置失败，请重试', async () => this.made.set(await this.api.post<StaffPasswordReply>(`/staff/${this.data.account!.id}/password`, {})));
   }
 }
 
 @Component({
   selector: 'con-sites-dialog',
-  imports: [FormsModule, MatButton, MatDialogTitle, MatDialogContent, MatDialogActions, MatFormField, MatLabel, MatError, MatSelect, MatOption],
+  imports: [FORM_DIALOG, MatSelect, MatOption],
   template: `
     <h2 mat-dialog-title>分配门店：{{ data.account!.name }}</h2>
     <form (ngSubmit)="confirm()">
@@ -190,34 +144,19 @@ export class ResetPasswordDialog {
           <mat-error role="alert">{{ p }}</mat-error>
         }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" (click)="ref.close()">取消</button>
-        <button mat-flat-button type="submit" class="confirm" [disabled]="busy()">保存</button>
-      </mat-dialog-actions>
+      <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
   styles: STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SitesDialog {
-  private readonly api = inject(ConsoleApi);
-  readonly ref = inject<MatDialogRef<SitesDialog, StaffAccount>>(MatDialogRef);
-  readonly data = inject<StaffDialogData>(MAT_DIALOG_DATA);
+export class SitesDialog extends DialogForm<StaffDialogData, StaffAccount> {
   siteIds = [...this.data.account!.siteIds];
-  readonly busy = signal(false);
-  readonly problem = signal<string | null>(null);
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
     if (!this.siteIds.length) return this.problem.set('门店经理至少需要一个门店');
-    this.busy.set(true);
-    this.problem.set(null);
-    try {
-      this.ref.close(await this.api.put<StaffAccount>(`/staff/${this.data.account!.id}/sites`, { siteIds: this.siteIds }));
-    } catch (e) {
-      this.problem.set(failed(e, '保存失败，请重试'));
-    } finally {
-      this.busy.set(false);
-    }
+    await this.submit('保存失败，请重试', async () =>
+      this.ref.close(await this.api.put<StaffAccount>(`/staff/${this.data.account!.id}/sites`, { siteIds: this.siteIds })),
+    );
   }
 }
