@@ -8,7 +8,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
 import type { Board, BoardChange, BoardRoom, ConsoleSite } from '../../../../protocol/console.ts';
-import { API, ConsoleApi } from '../core/console-api';
+import { API, ConsoleApi, problemText } from '../core/console-api';
 import { HoldDialog } from './hold-dialog';
 import { ORDER_STATES, columns, dragRange, roomLayout, shiftDay, type Block } from './layout';
 import { OrderDrawerPanel } from './order-drawer';
@@ -183,6 +183,6 @@ export class BoardScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '加载失败，请重试';
+    return problemText(e, '加载失败，请重试');
   }
 }

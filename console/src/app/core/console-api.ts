@@ -20,6 +20,11 @@ export class ApiError extends Error {
   }
 }
 
+/** What to show for a failed request: the service's message of a refusal, or `fallback` when it gave none. */
+export function problemText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
 function apiError(e: unknown): ApiError {
   if (e instanceof HttpErrorResponse) {
     const body = e.error as Partial<ConsoleError> | null;

@@ -7,12 +7,7 @@ import { MatButton } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { ConsoleApi } from './console-api';
-
-/** The service's message of a refusal, or `fallback` when it gave none. */
-export function problemText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback;
-}
+import { ConsoleApi, problemText } from './console-api';
 
 /** A form that sends one request at a time and shows why one failed. */
 export abstract class Submitting {

@@ -4,40 +4,16 @@ import { ChangeDetectionStrategy, Component, computed, inject, resource, signal 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { CampaignGrantReply, CouponCampaign } from '../../../../protocol/console.ts';
 import { fenToYuanText } from '../../../../protocol/money.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { CampaignDialog, GrantDialog, type CampaignDialogData } from './dialogs';
 import { KIND_LABELS, stateText, termsText, validityText } from './rows';
 
 @Component({
   selector: 'con-coupons',
-  imports: [
-    MatButton,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [MatButton, MatProgressBar, TABLE],
   templateUrl: './coupons.html',
   styleUrl: './coupons.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -115,6 +91,6 @@ export class CouponsScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    return problemText(e, '操作失败，请重试');
   }
 }

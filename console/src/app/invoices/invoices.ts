@@ -8,47 +8,16 @@ import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { ConsoleInvoiceRequest, ConsoleInvoiceRequestPage, ConsoleSite, InvoiceRequestStatus } from '../../../../protocol/console.ts';
-import { API, ConsoleApi } from '../core/console-api';
+import { API, ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { IssueDialog } from './issue-dialog';
 import { ReasonDialog, type ReasonDialogData } from '../core/reason-dialog';
 import { STATUS_TABS, momentText, outcomeText, titleLines, yuanText } from './rows';
 
 @Component({
   selector: 'con-invoices',
-  imports: [
-    MatButton,
-    MatButtonToggle,
-    MatButtonToggleGroup,
-    MatFormField,
-    MatLabel,
-    MatSelect,
-    MatOption,
-    MatProgressBar,
-    MatPaginator,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [MatButton, MatButtonToggle, MatButtonToggleGroup, MatFormField, MatLabel, MatSelect, MatOption, MatProgressBar, MatPaginator, TABLE],
   templateUrl: './invoices.html',
   styleUrl: './invoices.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -121,6 +90,6 @@ export class InvoicesScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '加载失败，请重试';
+    return problemText(e, '加载失败，请重试');
   }
 }

@@ -10,20 +10,9 @@ import { MatPaginator } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader, type Sort } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { ConsoleOrder, ConsoleOrderPage, ConsoleSite } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { SearchPages } from '../core/search-pages';
 import { OrderDialog } from './order-dialog';
 import { ORDER_STATE_NAMES, orderStateText, yuanText } from './rows';
@@ -60,29 +49,7 @@ export function orderQuery(f: OrderFilter, sort: Sort, page: number, size: numbe
 
 @Component({
   selector: 'con-orders',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatFormField,
-    MatLabel,
-    MatInput,
-    MatSelect,
-    MatOption,
-    MatProgressBar,
-    MatPaginator,
-    MatSort,
-    MatSortHeader,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [FormsModule, MatButton, MatFormField, MatLabel, MatInput, MatSelect, MatOption, MatProgressBar, MatPaginator, MatSort, MatSortHeader, TABLE],
   templateUrl: './orders.html',
   styleUrl: './orders.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -123,6 +90,6 @@ export class OrdersScreen extends SearchPages<OrderFilter> {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '加载失败，请重试';
+    return problemText(e, '加载失败，请重试');
   }
 }

@@ -7,7 +7,7 @@ import { MatButton } from '@angular/material/button';
 import { MatError } from '@angular/material/form-field';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import type { RoomPicture, RoomPictures } from '../../../../protocol/console.ts';
-import { ApiError, ConsoleApi } from '../core/console-api';
+import { ApiError, ConsoleApi, problemText } from '../core/console-api';
 
 /** The picture types the service takes; the file chooser offers only these. */
 export const ACCEPTED = 'image/jpeg,image/png,image/webp';
@@ -151,7 +151,7 @@ export class RoomPicturesEditor {
   }
 
   private fail(e: unknown, what = ''): string {
-    const text = e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    const text = problemText(e, '操作失败，请重试');
     return what ? `${what}：${text}` : text;
   }
 

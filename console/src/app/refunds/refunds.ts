@@ -4,20 +4,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, resource, signal 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { ConsoleOrderDetail, RefundReviewPage } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { OrderDialog } from '../orders/order-dialog';
 import { yuanText } from '../orders/rows';
 import { ReasonDialog, type ReasonDialogData } from '../core/reason-dialog';
@@ -26,20 +15,7 @@ type Row = RefundReviewPage['rows'][number];
 
 @Component({
   selector: 'con-refunds',
-  imports: [
-    MatButton,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [MatButton, MatProgressBar, TABLE],
   template: `
     <h1>退款审核</h1>
     @if (queue.value()?.mode === 'auto') {
@@ -148,7 +124,7 @@ export class RefundsScreen {
       const o = await this.api.post<ConsoleOrderDetail>(`/refund-reviews/${r.orderId}/approve`, {});
       this.notice.set(`已同意订单 ${r.orderId} 的退款 ${yuanText(o.refundFen)}${o.status === 13 ? '' : '，已提交支付渠道'}`);
     } catch (e) {
-      this.problem.set(e instanceof Error && e.message ? e.message : '操作失败，请重试');
+      this.problem.set(problemText(e, '操作失败，请重试'));
     } finally {
       this.busy.set(null);
       this.queue.reload();

@@ -7,24 +7,10 @@ import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatFooterCell,
-  MatFooterCellDef,
-  MatFooterRow,
-  MatFooterRowDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
+import { MatFooterCell, MatFooterCellDef, MatFooterRow, MatFooterRowDef } from '@angular/material/table';
 import type { ConsoleSite, Report } from '../../../../protocol/console.ts';
 import { ConsoleApi } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { csvAddress, FIGURES, lastDays, reportQuery, yuanText, type ReportFilter } from './figures';
 import { ReportChart } from './report-chart';
 
@@ -40,18 +26,9 @@ import { ReportChart } from './report-chart';
     MatSelect,
     MatOption,
     MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
+    TABLE,
     MatFooterCell,
     MatFooterCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
     MatFooterRow,
     MatFooterRowDef,
     ReportChart,

@@ -7,46 +7,18 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import type { CatalogueRoom, ConsoleSite } from '../../../../protocol/console.ts';
 import { fenToYuanText } from '../../../../protocol/money.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { affectedOrders } from '../catalogue/rules';
 import { OfflineDialog, type OfflineDialogData } from './offline-dialog';
 import { RoomEditor, type RoomEditorData } from './room-editor';
 
 @Component({
   selector: 'con-rooms',
-  imports: [
-    MatButton,
-    MatFormField,
-    MatLabel,
-    MatSelect,
-    MatOption,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [MatButton, MatFormField, MatLabel, MatSelect, MatOption, MatProgressBar, TABLE],
   templateUrl: './rooms.html',
   styleUrl: './rooms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -144,6 +116,6 @@ export class RoomsScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    return problemText(e, '操作失败，请重试');
   }
 }

@@ -5,41 +5,16 @@ import { RouterLink } from '@angular/router';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { CatalogueCity, CatalogueSite, ConsoleSite } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { Session } from '../core/session';
 import { minuteLabel } from '../catalogue/rules';
 import { SiteEditor, type SiteEditorData } from './site-editor';
 
 @Component({
   selector: 'con-sites',
-  imports: [
-    RouterLink,
-    MatButton,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [RouterLink, MatButton, MatProgressBar, TABLE],
   templateUrl: './sites.html',
   styleUrl: './sites.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -101,6 +76,6 @@ export class SitesScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    return problemText(e, '操作失败，请重试');
   }
 }

@@ -4,40 +4,16 @@ import { ChangeDetectionStrategy, Component, computed, inject, resource, signal 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { ConsoleSite, StaffAccount } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { ConsoleApi, problemText } from '../core/console-api';
+import { TABLE } from '../core/table';
 import { Session } from '../core/session';
 import { AddStaffDialog, ResetPasswordDialog, SitesDialog, type StaffDialogData } from './staff-dialogs';
 import { ROLE_LABELS, siteNames } from './rows';
 
 @Component({
   selector: 'con-staff',
-  imports: [
-    MatButton,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [MatButton, MatProgressBar, TABLE],
   templateUrl: './staff.html',
   styleUrl: './staff.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -111,6 +87,6 @@ export class StaffScreen {
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    return problemText(e, '操作失败，请重试');
   }
 }

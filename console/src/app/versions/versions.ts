@@ -1,57 +1,26 @@
 // App versions, for admins: the rows the phone app's upgrade check reads, and publishing one. A
 // publish time ahead stages the row: the upgrade check offers it from that time on.
-import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, resource, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-} from '@angular/material/table';
 import type { AppPlatform, AppVersionRow } from '../../../../protocol/console.ts';
-import { ConsoleApi } from '../core/console-api';
+import { problemText } from '../core/console-api';
+import { Submitting } from '../core/dialog-form';
+import { TABLE } from '../core/table';
 import { localInputValue, publishInstant } from './times';
 
 @Component({
   selector: 'con-versions',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatFormField,
-    MatLabel,
-    MatHint,
-    MatInput,
-    MatSelect,
-    MatOption,
-    MatProgressBar,
-    MatTable,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatCell,
-    MatCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-  ],
+  imports: [FormsModule, MatButton, MatFormField, MatLabel, MatHint, MatInput, MatSelect, MatOption, MatProgressBar, TABLE],
   templateUrl: './versions.html',
   styleUrl: './versions.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VersionsScreen {
-  private readonly api = inject(ConsoleApi);
+export class VersionsScreen extends Submitting {
   readonly platforms: AppPlatform[] = ['ANDROID', 'IOS'];
   readonly columns = ['platform', 'version', 'url', 'publishedAt', 'state'];
   readonly list = resource({ loader: () => this.api.get<AppVersionRow[]>('/versions') });
@@ -60,23 +29,18 @@ export class VersionsScreen {
   version = '';
   url = '';
   when = localInputValue(new Date());
-  readonly busy = signal(false);
   readonly notice = signal<string | null>(null);
-  readonly problem = signal<string | null>(null);
 
   momentText(iso: string): string {
     return localInputValue(new Date(iso)).replace('T', ' ');
   }
 
   async publish(): Promise<void> {
-    if (this.busy()) return;
     const at = publishInstant(this.when);
     if (!this.version.trim()) return this.problem.set('请填写版本号');
     if (!at) return this.problem.set('请填写发布时间');
-    this.busy.set(true);
-    this.notice.set(null);
-    this.problem.set(null);
-    try {
+    await this.submit('操作失败，请重试', async () => {
+      this.notice.set(null);
       const row = await this.api.post<AppVersionRow>('/versions', {
         platform: this.platform,
         version: this.version.trim(),
@@ -87,14 +51,10 @@ export class VersionsScreen {
       this.version = '';
       this.url = '';
       this.list.reload();
-    } catch (e) {
-      this.problem.set(this.errorText(e));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   errorText(e: unknown): string {
-    return e instanceof Error && e.message ? e.message : '操作失败，请重试';
+    return problemText(e, '操作失败，请重试');
   }
 }
