@@ -48,7 +48,7 @@ describe('submitting a form', () => {
 @Component({
   imports: [DialogActions],
   template: `
-    <form>
+    <form (submit)="submitted($event)">
       <con-dialog-actions confirm="确认开具" [busy]="busy()" />
     </form>
     <form class="own">
@@ -61,6 +61,7 @@ describe('submitting a form', () => {
 class Host {
   readonly busy = signal(false);
   readonly done = vi.fn();
+  readonly submitted = vi.fn((e: Event) => e.preventDefault());
 }
 
 function render() {
@@ -81,6 +82,9 @@ describe('the dialog actions', () => {
     expect([confirm.textContent!.trim(), confirm.type, confirm.classList.contains('confirm'), confirm.disabled]).toEqual(['确认开具', 'submit', true, false]);
     cancel.click();
     expect(t.ref.close).toHaveBeenCalledWith();
+    expect(t.fixture.componentInstance.submitted).not.toHaveBeenCalled();
+    confirm.click();
+    expect(t.fixture.componentInstance.submitted).toHaveBeenCalledTimes(1);
 
     t.fixture.componentInstance.busy.set(true);
     t.fixture.detectChanges();
