@@ -370,9 +370,20 @@ export interface AffectedOrder {
   amountFen: number;
 }
 
-/** A refusal that names the orders it is about. */
+/** A site hold that a change of hours would leave outside them. */
+export interface AffectedHold {
+  id: number;
+  roomName: string;
+  day: string;
+  startLabel: string;
+  endLabel: string;
+  note: string;
+}
+
+/** A refusal that names the orders it is about (and, for a change of hours, the site's holds). */
 export interface OrdersConflict extends ConsoleError {
   orders: AffectedOrder[];
+  holds?: AffectedHold[];
 }
 
 /** What a coupon of a campaign takes off and how long it holds. Money in fen; kinds as the app's coupons. */

@@ -3,9 +3,9 @@ import { ORDER_STATUS, type OrderDetail, type RoomDetails, type RoomSummary, typ
 import type { CatalogueRoom, CatalogueSite, OrdersConflict } from '../../protocol/console.ts';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { signedIn, type ConsoleClient } from '../testing/staff.ts';
-import { addCity, addSite, signIn } from '../testing/spaces.ts';
+import { addCity, addHold, addSite, signIn } from '../testing/spaces.ts';
 import { dayAfter, insertPerson, insertUnpaidOrder } from '../testing/booking.ts';
-import { CITY_ADMINS_ONLY, HOURS_CUT_ORDERS } from './catalogue.ts';
+import { CITY_ADMINS_ONLY, HOURS_CUT_BOTH, HOURS_CUT_HOLDS, HOURS_CUT_ORDERS } from './catalogue.ts';
 
 // 10:00 in business time
 const NOW = new Date('2026-12-01T02:00:00Z');
@@ -243,6 +243,53 @@ describe('a change of opening hours', () => {
     } finally {
       await svc.db.query(`delete from slot_claims where order_id = $1`, [order]);
       await svc.db.query(`update orders set status = $2 where order_id = $1`, [order, ORDER_STATUS.closed]);
+    }
+  });
+
+  it("that would leave out the site's own holds is refused with them until they are removed", async () => {
+    await svc.db.query('update vendors set open_minute = 480, close_minute = 1320 where id = $1', [site.id]);
+    // made on the board, tomorrow 19:00-21:00
+    const made = await admin.request<{ id: number }>('POST', '/holds', { roomId: room.id, day: TOMORROW, slotFrom: 38, slotTo: 42, note: '年会彩排' });
+    expect(made.status).toBe(201);
+    const r = await manager.request<OrdersConflict>('PUT', `/catalogue/sites/${site.id}`, { ...body, closeMinute: 1080, description: '改了' });
+    // a manager of another site learns nothing of them
+    expect(r.status).toBe(404);
+    const refused = await admin.request<OrdersConflict>('PUT', `/catalogue/sites/${site.id}`, { ...body, closeMinute: 1080, description: '改了' });
+    expect([refused.status, refused.body.error, refused.body.message, refused.body.orders]).toEqual([409, 'hours_cut_holds', HOURS_CUT_HOLDS, []]);
+    expect(refused.body.holds).toEqual([{ id: made.body.id, roomName: '时段厅', day: TOMORROW, startLabel: '19:00', endLabel: '21:00', note: '年会彩排' }]);
+    const stored = (await admin.get<CatalogueSite>(`/catalogue/sites/${site.id}`)).body;
+    expect([stored.closeMinute, stored.description]).toEqual([1320, SITE.description]);
+
+    // with an order left out as well, both are listed
+    const order = await paidOrder(room.id, site.id, dayAfter(NOW, 2), 38, 42);
+    const both = await admin.request<OrdersConflict>('PUT', `/catalogue/sites/${site.id}`, { ...body, closeMinute: 1080 });
+    expect([both.status, both.body.error, both.body.message]).toEqual([409, 'hours_cut_orders', HOURS_CUT_BOTH]);
+    expect([both.body.orders.map((o) => o.orderId), both.body.holds?.map((h) => h.id)]).toEqual([[order], [made.body.id]]);
+    await svc.db.query(`delete from slot_claims where order_id = $1`, [order]);
+    await svc.db.query(`update orders set status = $2 where order_id = $1`, [order, ORDER_STATUS.closed]);
+
+    // removed on the board, the change goes through
+    expect((await admin.request('DELETE', `/holds/${made.body.id}`)).status).toBe(200);
+    const done = await admin.request<CatalogueSite>('PUT', `/catalogue/sites/${site.id}`, { ...body, closeMinute: 1080 });
+    expect([done.status, done.body.closeMinute]).toEqual([200, 1080]);
+  });
+
+  it.each([
+    ['a hold tomorrow after the new hours', TOMORROW, 36, 38, true],
+    ['a hold tomorrow before them', TOMORROW, 16, 19, true],
+    ['a hold tomorrow within them', TOMORROW, 18, 36, false],
+    ['a hold of today not yet ended', TODAY, 34, 40, true],
+    ['a hold of today that has ended', TODAY, 16, 18, false],
+    ['a hold of yesterday', dayAfter(NOW, -1), 38, 42, false],
+  ])('with %s', async (_what, day, from, to, refused) => {
+    // hours 09:00-18:00 would leave out 08:00-09:00 and 18:00-22:00
+    await svc.db.query('update vendors set open_minute = 480, close_minute = 1320 where id = $1', [site.id]);
+    const id = await addHold(svc.db, room.id, day, from, to);
+    try {
+      const r = await admin.request<OrdersConflict>('PUT', `/catalogue/sites/${site.id}`, { ...body, openMinute: 540, closeMinute: 1080 });
+      expect([r.status, r.body.holds?.map((h) => h.id)]).toEqual(refused ? [409, [id]] : [200, undefined]);
+    } finally {
+      await svc.db.query('delete from site_holds where id = $1', [id]);
     }
   });
 

@@ -11,19 +11,29 @@ import {
   ROOM_STATUS,
   type FacilityCode,
 } from '../../protocol/index.ts';
-import type { AffectedOrder, CatalogueCity, CatalogueRoom, CatalogueRoomInput, CatalogueSite, CatalogueSiteInput } from '../../protocol/console.ts';
+import type {
+  AffectedHold,
+  AffectedOrder,
+  CatalogueCity,
+  CatalogueRoom,
+  CatalogueRoomInput,
+  CatalogueSite,
+  CatalogueSiteInput,
+} from '../../protocol/console.ts';
 import type { ConsoleArea } from '../http/console-api.ts';
 import { change, ERROR_SCHEMA, staffOf } from '../http/console-api.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/console-errors.ts';
 import type { Queryable } from '../db/index.ts';
 import { businessDay, businessMinute } from '../../protocol/index.ts';
-import { SLOT_MINUTES } from '../spaces/calendar.ts';
+import { SLOT_MINUTES, slotLabel } from '../spaces/calendar.ts';
 import { ROOM_GALLERY_SQL } from '../pictures/files.ts';
 import { lockSiteForChange } from '../booking/site-lock.ts';
 import { ID } from '../staff/rooms.ts';
 import { requireSiteInScope, siteScopeSql, type Staff } from '../staff/staff.ts';
 
 export const HOURS_CUT_ORDERS = '新的营业时间会与以下未结束的订单冲突，请先处理这些订单';
+export const HOURS_CUT_HOLDS = '新的营业时间会与以下内部占用冲突，请先在日程看板上移除这些占用';
+export const HOURS_CUT_BOTH = '新的营业时间会与以下未结束的订单和内部占用冲突，请先处理这些订单，并在日程看板上移除这些占用';
 export const ROOM_HAS_ORDERS = '该会议室有以下未结束的订单，下线后这些订单仍然有效，请确认';
 export const CITY_ADMINS_ONLY = '只有管理员可以更改门店所在城市';
 export const BAD_HOURS = '营业时间须在半点或整点，且开始早于结束';
@@ -104,6 +114,21 @@ const ORDERS_CONFLICT_SCHEMA = {
           contacts: { type: 'string' },
           tel: { type: 'string' },
           amountFen: { type: 'integer' },
+        },
+      },
+    },
+    holds: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'roomName', 'day', 'startLabel', 'endLabel', 'note'],
+        properties: {
+          id: { type: 'integer' },
+          roomName: { type: 'string' },
+          day: { type: 'string' },
+          startLabel: { type: 'string' },
+          endLabel: { type: 'string' },
+          note: { type: 'string' },
         },
       },
     },
@@ -239,6 +264,26 @@ async function openOrders(q: Queryable, where: string, params: unknown[], now: D
   }));
 }
 
+/** The site's holds not yet ended that reach outside the hours [open, close) in minutes. */
+async function holdsOutside(q: Queryable, siteId: number, open: number, close: number, now: Date): Promise<AffectedHold[]> {
+  const r = await q.query<{ id: number; room_name: string; day: string; slot_from: number; slot_to: number; note: string }>(
+    `select h.id, r.name as room_name, to_char(h.day, 'YYYY-MM-DD') as day, h.slot_from, h.slot_to, h.note
+       from site_holds h join rooms r on r.id = h.room_id
+      where r.vendor_id = $1 and (h.slot_from * ${SLOT_MINUTES} < $2 or h.slot_to * ${SLOT_MINUTES} > $3)
+        and (h.day > $4::date or (h.day = $4::date and h.slot_to * ${SLOT_MINUTES} > $5))
+      order by h.day, h.slot_from, h.id`,
+    [siteId, open, close, businessDay(now), businessMinute(now)],
+  );
+  return r.rows.map((h) => ({
+    id: h.id,
+    roomName: h.room_name,
+    day: h.day,
+    startLabel: slotLabel(h.slot_from),
+    endLabel: slotLabel(h.slot_to),
+    note: h.note,
+  }));
+}
+
 /** Trimmed texts of a site, checked beyond what the schema can say. */
 function siteInput(b: CatalogueSiteInput): CatalogueSiteInput {
   const s = { ...b, name: b.name.trim(), address: b.address.trim(), description: b.description.trim() };
@@ -345,7 +390,13 @@ export const consoleArea: ConsoleArea = {
               [before.id, s.openMinute, s.closeMinute],
               now,
             );
-            if (cut.length > 0) throw conflict(HOURS_CUT_ORDERS, 'hours_cut_orders', { orders: cut });
+            // The site's own holds there are the operator's to remove first, as orders are to settle:
+            // nothing is cut or dropped behind their back.
+            const holds = await holdsOutside(tx, before.id, s.openMinute, s.closeMinute, now);
+            if (cut.length > 0 || holds.length > 0) {
+              const message = holds.length === 0 ? HOURS_CUT_ORDERS : cut.length === 0 ? HOURS_CUT_HOLDS : HOURS_CUT_BOTH;
+              throw conflict(message, cut.length > 0 ? 'hours_cut_orders' : 'hours_cut_holds', { orders: cut, holds });
+            }
           }
           await tx.query(
             `update vendors set city_id = $2, name = $3, address = $4, description = $5, lng = $6, lat = $7,

@@ -5,6 +5,7 @@ import { dayAfter, expectConsistent, insertPerson, insertPlace, startBookingWorl
 import { signedIn, type ConsoleClient } from '../testing/staff.ts';
 import { addHold } from '../testing/spaces.ts';
 import { SLOT_TAKEN } from './holds.ts';
+import { lockSiteForChange } from '../booking/site-lock.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 (slots 16-44) with one cleaning slot.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -178,5 +179,41 @@ describe('holds from the board', () => {
     expect(claims.rows[0].n).toBe(won.reduce((n, o) => n + o.to - o.from, 0));
     const holds = await svc.db.query<{ n: number }>('select count(*)::int as n from site_holds where room_id = $1 and day = $2', [place.roomId, day]);
     expect(holds.rows[0].n).toBe(won.filter((o) => o.kind === 'hold').length);
+  });
+
+  it('waits for a change of hours under way and then goes by the new hours', async () => {
+    const day = dayAfter(NOW, 6);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const haveLock = new Promise<void>((r) => (locked = r));
+    // a change of hours as the site editor makes it: it has looked for holds and found none
+    const change = svc.db.transaction(async (tx) => {
+      await lockSiteForChange(tx, place.vendorId);
+      await tx.query('update vendors set close_minute = 1080 where id = $1', [place.vendorId]);
+      locked();
+      await gate;
+    });
+    await haveLock;
+    const late = hold(manager, { day, slotFrom: 38, slotTo: 40 });
+    try {
+      // On a server, let the hold reach the lock before the change commits (the embedded database
+      // runs one transaction at a time, so there the hold cannot start before the change ends).
+      if (svc.db.kind === 'postgres') {
+        const waiting = async () =>
+          (await svc.db.query<{ n: number }>(`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`)).rows[0].n;
+        await expect.poll(waiting, { timeout: 10_000 }).toBe(1);
+      }
+    } finally {
+      release();
+    }
+    await change;
+    try {
+      const r = await late;
+      expect([r.status, r.body.error]).toEqual([400, 'closed']);
+      expect((await svc.db.query('select 1 from site_holds where room_id = $1 and day = $2', [place.roomId, day])).rowCount).toBe(0);
+    } finally {
+      await svc.db.query('update vendors set close_minute = 1320 where id = $1', [place.vendorId]);
+    }
   });
 });

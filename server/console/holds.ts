@@ -4,6 +4,7 @@ import type { ConsoleArea } from '../http/console-api.ts';
 import { change, staffOf } from '../http/console-api.ts';
 import { badRequest, conflict, notFound } from '../http/console-errors.ts';
 import { claimHoldSlots } from '../booking/claims.ts';
+import { shareSiteLock } from '../booking/site-lock.ts';
 import { DAY, ID, requireFutureRange, scopedRoom, SLOT } from '../staff/rooms.ts';
 import { siteScopeSql } from '../staff/staff.ts';
 
@@ -57,6 +58,9 @@ export const consoleArea: ConsoleArea = {
         if (note.length === 0) throw badRequest('请填写占用原因', 'note_required');
         const now = deps.now();
         const hold = await change(deps, req, async (tx, audit) => {
+          // The hours read again once no change of them is under way: one that commits meanwhile
+          // would not see this hold among those it leaves out.
+          await shareSiteLock(tx, (await scopedRoom(tx, staff, roomId)).vendor_id);
           const room = await scopedRoom(tx, staff, roomId);
           requireFutureRange(room, day, slotFrom, slotTo, now);
           const h = (

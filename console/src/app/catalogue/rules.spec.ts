@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/console-api';
-import { affectedOrders, cleanTags, coordinate, HALF_HOURS, priceFenOf } from './rules';
+import { affectedHolds, affectedOrders, cleanTags, coordinate, HALF_HOURS, priceFenOf } from './rules';
 
 describe('an hourly price typed in yuan', () => {
   it.each([
@@ -49,5 +49,9 @@ describe('the rest of what an editor types', () => {
     expect(affectedOrders(new ApiError(409, 'conflict', '…'))).toBeNull();
     expect(affectedOrders(new ApiError(400, 'invalid', '…', { orders }))).toBeNull();
     expect(affectedOrders(new Error('network'))).toBeNull();
+    const holds = [{ id: 9 }];
+    expect(affectedHolds(new ApiError(409, 'hours_cut_holds', '…', { orders: [], holds }))).toEqual(holds);
+    expect(affectedHolds(new ApiError(409, 'room_has_orders', '…', { orders }))).toBeNull();
+    expect(affectedHolds(new ApiError(400, 'invalid', '…', { holds }))).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // How sites and rooms are entered in the console: hours on the half hour, prices in yuan kept as
 // even fen, tags as short unique words, and the orders a refusal names.
-import type { AffectedOrder } from '../../../../protocol/console.ts';
+import type { AffectedHold, AffectedOrder } from '../../../../protocol/console.ts';
 import { fenToYuan, hourlyPriceProblem, toFen } from '../../../../protocol/money.ts';
 import { ApiError } from '../core/console-api';
 
@@ -42,6 +42,13 @@ export function affectedOrders(e: unknown): AffectedOrder[] | null {
   if (!(e instanceof ApiError) || e.status !== 409) return null;
   const orders = e.detail['orders'];
   return Array.isArray(orders) ? (orders as AffectedOrder[]) : null;
+}
+
+/** The site holds an hours refusal lists; null for any other failure. */
+export function affectedHolds(e: unknown): AffectedHold[] | null {
+  if (!(e instanceof ApiError) || e.status !== 409) return null;
+  const holds = e.detail['holds'];
+  return Array.isArray(holds) ? (holds as AffectedHold[]) : null;
 }
 
 /** A position typed as text: a number within its range, or null. */

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { provideRouter, Router } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
-import type { CatalogueSite } from '../../../../protocol/console.ts';
+import type { AffectedHold, CatalogueSite } from '../../../../protocol/console.ts';
+import { AffectedHolds } from '../catalogue/affected-orders';
 import { ApiError, ConsoleApi } from '../core/console-api';
 import { SiteEditor, type SiteEditorData } from './site-editor';
 
@@ -78,5 +80,53 @@ describe('the site editor', () => {
     expect(t.api.put).toHaveBeenCalledWith('/catalogue/sites/4', expect.objectContaining({ closeMinute: 1200 }));
     expect([t.form.problem(), t.form.orders()]).toEqual(['新的营业时间会与以下未结束的订单冲突', orders]);
     expect(t.ref.close).not.toHaveBeenCalled();
+  });
+
+  const ORDER = {
+    orderId: 'A1',
+    roomName: '观江厅',
+    day: '2026-12-02',
+    startLabel: '19:00',
+    endLabel: '21:00',
+    status: 6,
+    contacts: '张三',
+    tel: '1',
+    amountFen: 100,
+  };
+  const HOLD: AffectedHold = { id: 9, roomName: '观江厅', day: '2026-12-03', startLabel: '07:00', endLabel: '09:00', note: '年会彩排' };
+
+  it.each([
+    ['holds alone', [], [HOLD], null, [HOLD]],
+    ['orders and holds', [ORDER], [HOLD], [ORDER], [HOLD]],
+    ['orders alone', [ORDER], [], [ORDER], null],
+  ])('lists what an hours change would leave out: %s', async (_what, orders, holds, shownOrders, shownHolds) => {
+    const t = setup(SITE);
+    t.api.put.mockRejectedValueOnce(new ApiError(409, 'hours_cut_holds', '新的营业时间会与以下内部占用冲突', { orders, holds }));
+    t.form.openMinute = 540;
+    await t.form.save();
+    expect([t.form.problem(), t.form.orders(), t.form.holds()]).toEqual(['新的营业时间会与以下内部占用冲突', shownOrders, shownHolds]);
+    expect(t.ref.close).not.toHaveBeenCalled();
+    // a second try clears what the first listed
+    await t.form.save();
+    expect([t.form.orders(), t.form.holds(), t.ref.close.mock.calls.length]).toEqual([null, null, 1]);
+  });
+
+  it("links each hold to its day's board of the site and says when it is followed", async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideRouter([{ path: 'board', children: [] }])] });
+    const followed = vi.fn();
+    const fixture = TestBed.createComponent(AffectedHolds);
+    fixture.componentRef.setInput('holds', [HOLD]);
+    fixture.componentRef.setInput('site', 4);
+    fixture.componentInstance.follow.subscribe(followed);
+    await fixture.whenStable();
+    const row = (fixture.nativeElement as HTMLElement).querySelector('tr[data-hold="9"]')!;
+    expect([...row.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['观江厅', '2026-12-03', '07:00-09:00', '年会彩排', '到日程看板移除']);
+    const link = row.querySelector<HTMLAnchorElement>('a.board')!;
+    expect(link.getAttribute('href')).toBe('/board?site=4&day=2026-12-03');
+    link.click();
+    expect(followed).toHaveBeenCalledTimes(1);
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/board?site=4&day=2026-12-03');
   });
 });

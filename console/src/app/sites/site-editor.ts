@@ -1,12 +1,13 @@
 // Creating or editing a site: city, name, address, position (typed or picked on the map), opening
 // hours on the half hour, cleaning time and description. Hours that would cut into orders not yet
-// ended are refused by the service, which names them: they are listed here.
+// ended, or leave out the site's own holds, are refused by the service, which names them: they are
+// listed here.
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { MatOption, MatSelect } from '@angular/material/select';
-import type { AffectedOrder, CatalogueCity, CatalogueSite, CatalogueSiteInput } from '../../../../protocol/console.ts';
+import type { AffectedHold, AffectedOrder, CatalogueCity, CatalogueSite, CatalogueSiteInput } from '../../../../protocol/console.ts';
 import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
-import { AffectedOrders } from '../catalogue/affected-orders';
-import { affectedOrders, CLEANING_CHOICES, coordinate, HALF_HOURS } from '../catalogue/rules';
+import { AffectedHolds, AffectedOrders } from '../catalogue/affected-orders';
+import { affectedHolds, affectedOrders, CLEANING_CHOICES, coordinate, HALF_HOURS } from '../catalogue/rules';
 import { MapPicker, type MapPoint } from './map-picker';
 
 export interface SiteEditorData {
@@ -21,7 +22,7 @@ export interface SiteEditorData {
 
 @Component({
   selector: 'con-site-editor',
-  imports: [FORM_DIALOG, MatSelect, MatOption, AffectedOrders, MapPicker],
+  imports: [FORM_DIALOG, MatSelect, MatOption, AffectedOrders, AffectedHolds, MapPicker],
   template: `
     <h2 mat-dialog-title>{{ data.site ? '编辑门店：' + data.site.name : '新建门店' }}</h2>
     <form (ngSubmit)="save()">
@@ -100,6 +101,11 @@ export interface SiteEditorData {
         @if (orders(); as list) {
           <con-affected-orders [orders]="list" />
         }
+        @if (holds(); as list) {
+          @if (data.site; as site) {
+            <con-affected-holds [holds]="list" [site]="site.id" (follow)="ref.close()" />
+          }
+        }
       </mat-dialog-content>
       <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
@@ -142,6 +148,8 @@ export class SiteEditor extends DialogForm<SiteEditorData, CatalogueSite> {
   readonly lng = signal<string>(this.data.site ? String(this.data.site.lng) : '');
   readonly lat = signal<string>(this.data.site ? String(this.data.site.lat) : '');
   readonly orders = signal<AffectedOrder[] | null>(null);
+  /** The site's holds the new hours would leave out. */
+  readonly holds = signal<AffectedHold[] | null>(null);
 
   /** The typed position, when it is one. */
   readonly point = computed<MapPoint | null>(() => {
@@ -185,6 +193,7 @@ export class SiteEditor extends DialogForm<SiteEditorData, CatalogueSite> {
   async save(): Promise<void> {
     const body = this.input();
     this.orders.set(null);
+    this.holds.set(null);
     if (typeof body === 'string') return this.problem.set(body);
     await this.submit('保存失败，请重试', async () => {
       try {
@@ -193,8 +202,12 @@ export class SiteEditor extends DialogForm<SiteEditorData, CatalogueSite> {
           : await this.api.post<CatalogueSite>('/catalogue/sites', body);
         this.ref.close(site);
       } catch (e) {
-        // an hours change refused for the orders it would cut into names them
-        this.orders.set(affectedOrders(e));
+        // an hours change refused for the orders it would cut into, or the holds it would leave
+        // out, names them; one refused for holds alone lists no orders, and no empty table for them
+        const orders = affectedOrders(e);
+        const holds = affectedHolds(e);
+        this.orders.set(orders?.length ? orders : null);
+        this.holds.set(holds?.length ? holds : null);
         throw e;
       }
     });
