@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pickRange, signIn, useBrowser, withPhone } from './support';
 import { signInAsDemoAdmin, withDesktop } from './console';
+import { dayAfterToday } from './service';
 
 const browser = useBrowser();
 
@@ -16,6 +17,23 @@ const photo = (background: string, format: 'jpeg' | 'webp') =>
   sharp({ create: { width: 1600, height: 1000, channels: 3, background } })
     .toFormat(format)
     .toBuffer();
+
+/** A console request from the signed-in page, as the console's own code sends it. */
+async function consoleApi<T>(page: Page, method: string, path: string, body?: unknown): Promise<T> {
+  const r = await page.evaluate(
+    async ([m, p, b]) => {
+      const res = await fetch(`/console/api${p}`, {
+        method: m,
+        headers: b === undefined ? {} : { 'content-type': 'application/json' },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      });
+      return { status: res.status, body: await res.json() };
+    },
+    [method, path, body] as const,
+  );
+  expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
+  return r.body as T;
+}
 
 /** The room list of a city in the app, from the home screen, with the room's row once it shows. */
 async function cityList(page: Page, city: string, roomName: string) {
@@ -147,6 +165,70 @@ describe('the catalogue in Chromium', () => {
       await expect.poll(() => opened.locator('.state').textContent()).toBe('已支付');
       expect(yuan(await opened.locator('.order-amount').textContent())).toBe(188);
       expect(path(await opened.locator('img.picture').getAttribute('src'))).toBe(uploaded[0]);
+    });
+  });
+
+  it("a change of hours over a site hold lists it; its link leads to the day's board, where removing it lets the change through", async () => {
+    const stamp = Date.now().toString(36).slice(-5);
+    const siteName = `晨会门店${stamp}`;
+    const day = dayAfterToday(2);
+    await withDesktop(browser(), async (page) => {
+      await signInAsDemoAdmin(page);
+      const cities = await consoleApi<{ id: number; name: string }[]>(page, 'GET', '/catalogue/cities');
+      const site = await consoleApi<{ id: number }>(page, 'POST', '/catalogue/sites', {
+        cityId: cities.find((c) => c.name === CITY)!.id,
+        name: siteName,
+        address: '武侯区人民南路1号',
+        description: '',
+        lng: 104.06,
+        lat: 30.62,
+        openMinute: 480,
+        closeMinute: 1320,
+        cleaningMinutes: 30,
+      });
+      const room = await consoleApi<{ id: number }>(page, 'POST', '/catalogue/rooms', {
+        siteId: site.id,
+        online: true,
+        name: '晨光厅',
+        priceFen: 10_000,
+        areaM2: 20,
+        floor: '2',
+        capacity: 6,
+        description: '',
+        tags: [],
+        facilities: [],
+        recommendRank: null,
+      });
+      // 08:00-09:00, before the hours asked below
+      const hold = await consoleApi<{ id: number }>(page, 'POST', '/holds', { roomId: room.id, day, slotFrom: 16, slotTo: 18, note: '晨会' });
+
+      const sites = page.locator('con-sites');
+      const editOpening = async (label: string) => {
+        await page.goto('/console/sites');
+        await sites.locator(`tr[data-site="${site.id}"] button.edit`).click();
+        const editor = page.locator('con-site-editor');
+        await editor.locator('mat-select[name="open"]').click();
+        await page.locator('mat-option', { hasText: label }).click();
+        await editor.getByRole('button', { name: '保存' }).click();
+        return editor;
+      };
+      const editor = await editOpening('09:00');
+      await expect.poll(() => editor.locator('[role="alert"]').textContent()).toContain('内部占用');
+      const row = editor.locator(`con-affected-holds tr[data-hold="${hold.id}"]`);
+      expect(await row.locator('td').allTextContents()).toEqual(['晨光厅', day, '08:00-09:00', '晨会', '到日程看板移除']);
+      expect(await editor.locator('con-affected-orders').count()).toBe(0);
+
+      await row.locator('a.board').click();
+      await expect.poll(() => page.locator('con-site-editor').count()).toBe(0);
+      const board = page.locator('con-board');
+      await board.locator(`.board[aria-label="${siteName} ${day}"]`).waitFor();
+      await board.locator(`.block.hold[data-ref="${hold.id}"]`).click();
+      await page.locator('con-hold-dialog').getByRole('button', { name: '移除占用' }).click();
+      await expect.poll(() => board.locator('.block.hold').count()).toBe(0);
+
+      await editOpening('09:00');
+      await expect.poll(() => page.locator('con-site-editor').count()).toBe(0);
+      await expect.poll(() => sites.locator(`tr[data-site="${site.id}"] .hours`).textContent()).toBe('09:00-22:00');
     });
   });
 });
