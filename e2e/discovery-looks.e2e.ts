@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone, pastWelcome, signIn, useBrowser, withPhone } from './support';
 import { businessToday } from '../src/rules/days';
-import { serviceAt, signed, storedToken } from './service';
+import { serviceAt, signed, signedParams, storedToken } from './service';
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS;
@@ -172,5 +172,85 @@ describe('discovery looks in Chromium', () => {
         await page.locator('ion-modal.date-modal ion-button', { hasText: '确认' }).tap();
         await expect.poll(() => list.locator('button.filter.date').textContent()).toBe(next.replaceAll('-', '/'));
       }
+    }));
+
+  it('picks the time-slot day on a card bounded by the bookable span, and draws no picker while it is closed', () =>
+    withPhone(browser(), async (phone) => {
+      const page = await pastWelcome(phone);
+      const asked: unknown[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/meeting/Reserve') asked.push(signedParams(r.url()).date);
+      });
+      const spanReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/meeting/ReserveDate');
+      await page.locator('page-home .card').first().tap();
+      const tile = page.locator('page-product-details .strip .tile:not(.more)').first();
+      await tile.waitFor();
+      await tile.tap();
+      const { start_date, end_date } = ((await (await spanReply).json()) as { body: { start_date: string; end_date: string } }).body;
+      const choose = page.locator('page-choose-time');
+      await choose.locator('li.slot').first().waitFor();
+      const dayShown = choose.locator('.day-button .day');
+      const first = (await dayShown.textContent())!;
+      expect(first).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(await page.locator('ion-datetime').count()).toBe(0);
+
+      const picker = page.locator('ion-modal.date-modal ion-datetime');
+      const open = async () => {
+        await choose.locator('.day-button').tap();
+        await picker.waitFor();
+        await expect.poll(() => picker.evaluate((el) => el.classList.contains('datetime-ready'))).toBe(true);
+      };
+      // every day the calendar draws, with whether it can be tapped and whether it is the one shown
+      const days = () =>
+        picker.evaluate((el) =>
+          [...(el.shadowRoot?.querySelectorAll<HTMLButtonElement>('.calendar-day[data-day]') ?? [])].map((b) => ({
+            day: `${b.dataset.year}-${String(b.dataset.month).padStart(2, '0')}-${String(b.dataset.day).padStart(2, '0')}`,
+            enabled: !b.disabled,
+            active: b.classList.contains('calendar-day-active'),
+          })),
+        );
+      const tapDay = (day: string) =>
+        picker.evaluate((el, [y, m, d]) => {
+          const b = el.shadowRoot?.querySelector<HTMLButtonElement>(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+          b?.click();
+          return !!b;
+        }, day.split('-').map(Number));
+      const closed = async () => {
+        await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
+        expect(
+          await page.locator('ion-modal.date-modal').evaluate((el) => getComputedStyle(el).display === 'none' || el.classList.contains('overlay-hidden')),
+        ).toBe(true);
+      };
+
+      await open();
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/choose-time-picker.png` });
+      // this card has no title, so no header
+      expect(await picker.evaluate((el) => !!el.shadowRoot?.querySelector('.datetime-header'))).toBe(false);
+      const drawn = await days();
+      expect(drawn.filter((d) => d.active).map((d) => d.day)).toEqual([first]);
+      const wrong = drawn.filter((d) => d.enabled !== (d.day >= start_date && d.day <= end_date));
+      expect(wrong).toEqual([]);
+      const next = drawn.find((d) => d.enabled && d.day > first);
+      expect(next, `a bookable day after ${first} up to ${end_date}`).toBeDefined();
+
+      // "取消" keeps the day and asks for nothing
+      const before = asked.length;
+      expect(await tapDay(next!.day)).toBe(true);
+      await page.locator('ion-modal.date-modal ion-button', { hasText: '取消' }).tap();
+      await closed();
+      expect(await dayShown.textContent()).toBe(first);
+      expect(asked.length).toBe(before);
+
+      // "确认" shows the chosen day, loads its slots and closes the card
+      await open();
+      expect(await tapDay(next!.day)).toBe(true);
+      await page.locator('ion-modal.date-modal ion-button', { hasText: '确认' }).tap();
+      await expect.poll(() => dayShown.textContent()).toBe(next!.day);
+      await expect.poll(() => asked.at(-1)).toBe(next!.day);
+      await closed();
+
+      // opened again, it starts on the day now shown
+      await open();
+      expect((await days()).filter((d) => d.active).map((d) => d.day)).toEqual([next!.day]);
     }));
 });

@@ -1,18 +1,15 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { API, CODE_OK, codeIs, type Id, type RegionRecord, type RoomSummary } from '../../../protocol/index.ts';
+import { DatePickerComponent } from '../../components/date-picker/date-picker.component';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { INFINITE, PAGE_SIZE, REFRESHER, completeAfter } from '../../services/list-events';
@@ -23,7 +20,7 @@ import { Nav } from '../../services/navigation';
 import { ProductDetailsPage } from '../product-details/product-details.page';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapTargetDirective } from '../../components/tap-target/tap-target.directive';
-import { PICKER_FORMAT, PICKER_LOCALE, businessToday } from '../../rules/days';
+import { businessToday } from '../../rules/days';
 import { yuan } from '../../rules/money';
 
 addIcons({ 'location-outline': locationOutline });
@@ -64,10 +61,7 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonModal,
-    IonDatetime,
-    IonButtons,
-    IonButton,
+    DatePickerComponent,
     LoaderViewComponent,
     EmptyListComponent,
     TapTargetDirective,
@@ -76,8 +70,6 @@ export function sizeLine(room: Pick<RoomSummary, 'area' | 'floor' | 'volume'>): 
 })
 export class BookListPage implements OnInit {
   protected readonly yuan = yuan;
-  protected readonly PICKER_LOCALE = PICKER_LOCALE;
-  protected readonly PICKER_FORMAT = PICKER_FORMAT;
   readonly cityId = input<Id>();
 
   private readonly app = inject(AppService);
@@ -101,7 +93,6 @@ export class BookListPage implements OnInit {
   readonly loadFailed = signal(false);
   readonly blankdraw = signal(false);
   readonly hasmore = signal(true);
-  readonly dateOpen = signal(false);
 
   protected readonly REFRESHER = REFRESHER;
   protected readonly INFINITE = INFINITE;

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { API, type BookingChoice, CODE_OK, codeIs, type Id, type TimeSlot } from '../../../protocol/index.ts';
+import { DatePickerComponent } from '../../components/date-picker/date-picker.component';
 import { LoaderViewComponent } from '../../components/loader-view/loader-view.component';
 import { yuan } from '../../rules/money';
-import { PICKER_FORMAT, PICKER_LOCALE } from '../../rules/days';
 import { loadSlots, showsPrice, stockText, summarise, tapSlot, type SlotView } from '../../rules/slots';
 import { AppService } from '../../services/app.service';
 import { LocalStore } from '../../services/local-store';
@@ -38,13 +34,11 @@ export interface ReserveRequest {
   selector: 'page-choose-time',
   templateUrl: './choose-time.page.html',
   styleUrl: './choose-time.page.scss',
-  imports: [PageHeaderComponent, IonTitle, IonContent, IonFooter, IonDatetime, IonButtons, IonButton, IonModal, LoaderViewComponent],
+  imports: [PageHeaderComponent, IonTitle, IonContent, IonFooter, DatePickerComponent, LoaderViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChooseTimePage {
   protected readonly yuan = yuan;
-  protected readonly PICKER_LOCALE = PICKER_LOCALE;
-  protected readonly PICKER_FORMAT = PICKER_FORMAT;
   readonly space_id = input<Id>();
   readonly date = input<string>();
   readonly space_name = input<string>();
@@ -71,8 +65,6 @@ export class ChooseTimePage {
   /** The first load got no reply: the loader view offers "重新加载". */
   readonly loadFailed = signal(false);
 
-  /** The date picker is open. */
-  readonly dateOpen = signal(false);
   readonly priceText = computed(() => yuan(this.totalPrice()));
   protected readonly stockText = stockText;
   protected readonly showsPrice = showsPrice;
