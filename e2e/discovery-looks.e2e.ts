@@ -153,6 +153,8 @@ describe('discovery looks in Chromium', () => {
       await page.getByText('更多内容').tap();
       const list = page.locator('page-book-list');
       await list.locator('li.room').first().waitFor();
+      // the picker's code loads when it first opens
+      expect(await page.evaluate(() => customElements.get('ion-datetime') !== undefined)).toBe(false);
       await list.locator('button.filter.date').tap();
       const picker = page.locator('ion-modal.date-modal ion-datetime');
       await picker.waitFor();
@@ -192,6 +194,9 @@ describe('discovery looks in Chromium', () => {
       const dayShown = choose.locator('.day-button .day');
       const first = (await dayShown.textContent())!;
       expect(first).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      // the calendar's code has not loaded: nothing has defined its element yet
+      const defined = () => page.evaluate(() => customElements.get('ion-datetime') !== undefined);
+      expect(await defined()).toBe(false);
       expect(await page.locator('ion-datetime').count()).toBe(0);
 
       const picker = page.locator('ion-modal.date-modal ion-datetime');
@@ -223,7 +228,8 @@ describe('discovery looks in Chromium', () => {
       };
 
       await open();
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/choose-time-picker.png` });
+      expect(await defined()).toBe(true);
+      if (SHOTS) await page.waitForTimeout(800).then(() => page.screenshot({ path: `${SHOTS}/choose-time-picker.png` }));
       // this card has no title, so no header
       expect(await picker.evaluate((el) => !!el.shadowRoot?.querySelector('.datetime-header'))).toBe(false);
       const drawn = await days();
