@@ -25,7 +25,7 @@ import {
   type InitialJs,
 } from './app-common.ts';
 
-export const LOADS = 5;
+export const LOADS = Number(process.env.BENCH_APP_LOADS ?? 5);
 export const THROTTLE = 4;
 /** The emulated network's round trip for the second series of starts. */
 export const RTT_MS = 100;
@@ -115,16 +115,28 @@ async function firstContent(context: BrowserContext, selector: string, rttMs = 0
   }
 }
 
-/** LOADS starts on loopback, then LOADS at the emulated round trip; the scripts of the first start. */
-async function series(context: BrowserContext, selector: string, label: string, log: (s: string) => void) {
-  const loopback: Start[] = [];
-  for (let i = 0; i < LOADS; i++) loopback.push(await firstContent(context, selector));
-  const rtt: number[] = [];
-  for (let i = 0; i < LOADS; i++) rtt.push((await firstContent(context, selector, RTT_MS)).ms);
-  log(`${label} ms: ${loopback.map((t) => t.ms.toFixed(0)).join(' ')}; at ${RTT_MS} ms round trip: ${rtt.map((t) => t.toFixed(0)).join(' ')}`);
-  // the largest set seen, should one start have found a chunk already compiled in memory
-  const scripts = loopback.map((t) => t.scripts).sort((a, b) => b.length - a.length)[0];
-  return { times: loopback.map((t) => t.ms), rtt, scripts };
+interface SideRun {
+  context: BrowserContext;
+  selector: string;
+  label: string;
+}
+
+/**
+ * LOADS starts on loopback, then LOADS at the emulated round trip, the app's and the shell's taken
+ * in turn, so that the shared machine's changing load falls on both sides of each ratio alike;
+ * and the scripts of each side's first start.
+ */
+async function series(sides: SideRun[], log: (s: string) => void) {
+  const loopback: Start[][] = sides.map(() => []);
+  const rtt: number[][] = sides.map(() => []);
+  for (let i = 0; i < LOADS; i++) for (const [k, side] of sides.entries()) loopback[k].push(await firstContent(side.context, side.selector));
+  for (let i = 0; i < LOADS; i++) for (const [k, side] of sides.entries()) rtt[k].push((await firstContent(side.context, side.selector, RTT_MS)).ms);
+  return sides.map((side, k) => {
+    log(`${side.label} ms: ${loopback[k].map((t) => t.ms.toFixed(0)).join(' ')}; at ${RTT_MS} ms round trip: ${rtt[k].map((t) => t.toFixed(0)).join(' ')}`);
+    // the largest set seen, should one start have found a chunk already compiled in memory
+    const scripts = loopback[k].map((t) => t.scripts).sort((a, b) => b.length - a.length)[0];
+    return { times: loopback[k].map((t) => t.ms), rtt: rtt[k], scripts };
+  });
 }
 
 /** Used JS heap after two forced collections. */
@@ -178,15 +190,13 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
     const shell = await serveShell();
     const browser = await launch();
     try {
-      // the app: warm the profile (welcome once, so "firstIn" is set), then the measured starts
+      // the app: warm the profile (welcome once, so "firstIn" is set); the shell: warm its cache
       const appCtx = await newContext(browser, service.url);
       const warm = await appCtx.newPage();
       await pastWelcome(warm);
       await warm.locator(APP_FIRST).first().waitFor();
       await warm.close();
       await appCtx.addInitScript(watchFor(APP_FIRST));
-      const appRun = await series(appCtx, APP_FIRST, 'app first room card', log);
-      await appCtx.close();
 
       const shellCtx = await newContext(browser, shell.url);
       const shellWarm = await shellCtx.newPage();
@@ -195,7 +205,15 @@ export async function runAppStart(log: (s: string) => void): Promise<AppStartRes
       const shellHeap = await heapMB(shellCtx, shellWarm);
       await shellWarm.close();
       await shellCtx.addInitScript(watchFor(SHELL_FIRST));
-      const shellRun = await series(shellCtx, SHELL_FIRST, 'shell first content', log);
+
+      const [appRun, shellRun] = await series(
+        [
+          { context: appCtx, selector: APP_FIRST, label: 'app first room card' },
+          { context: shellCtx, selector: SHELL_FIRST, label: 'shell first content' },
+        ],
+        log,
+      );
+      await appCtx.close();
       await shellCtx.close();
 
       // the app's heap after the booking road, unthrottled
