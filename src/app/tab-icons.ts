@@ -1,13 +1,12 @@
 // The app's own tab glyphs: a filled form per name and an outlined form under "<name>-outline".
-import { addIcons } from 'ionicons';
+import { svgImage } from './glyphs';
 
 export const TAB_ICONS = ['qmHome', 'qmOrder', 'qmMy'] as const;
 
-// ion-icon reads the markup of a utf8 data address as it stands (not percent-decoded)
-const svg = (body: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body.replaceAll('"', "'")}</svg>`;
+const svg = (body: string) => svgImage(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`);
 
-const line = 'class="ionicon-fill-none ionicon-stroke-width" stroke-linejoin="round" stroke-linecap="round"';
+// a mask only needs the shape: outlines are strokes, the order sheet's lines are cut out of it
+const line = 'fill="none" stroke="#000" stroke-width="32" stroke-linejoin="round" stroke-linecap="round"';
 
 const HOME = 'M256 56 40 236h60v220h120V326h72v130h120V236h60Z';
 const ORDER = 'M120 48h212l92 92v324H120Z';
@@ -18,24 +17,18 @@ const MY_BODY = 'M80 456c0-104 80-168 176-168s176 64 176 168Z';
 const GLYPHS: Record<string, string> = {
   qmHome: svg(`<path d="${HOME}"/>`),
   'qmHome-outline': svg(`<path ${line} d="${HOME}"/>`),
-  qmOrder: svg(`<path d="${ORDER}"/><path d="${ORDER_LINES}" stroke="white" stroke-width="28" fill="none"/>`),
+  qmOrder: svg(
+    `<mask id="m"><rect width="512" height="512" fill="#fff"/><path d="${ORDER_LINES}" stroke="#000" stroke-width="28" fill="none"/></mask>` +
+      `<path d="${ORDER}" mask="url(#m)"/>`,
+  ),
   'qmOrder-outline': svg(`<path ${line} d="${ORDER}"/><path ${line} d="${ORDER_LINES}"/>`),
   qmMy: svg(`<path d="${MY_HEAD}"/><path d="${MY_BODY}"/>`),
   'qmMy-outline': svg(`<path ${line} d="${MY_HEAD}"/><path ${line} d="${MY_BODY}"/>`),
 };
 
-let registered = false;
-
-/** ion-icon looks names up in lower case, so both spellings are registered. */
-export function registerTabIcons(): void {
-  if (registered) return;
-  registered = true;
-  const icons: Record<string, string> = {};
-  for (const [name, data] of Object.entries(GLYPHS)) {
-    icons[name] = data;
-    icons[name.toLowerCase()] = data;
-  }
-  addIcons(icons);
+/** The CSS image of a tab glyph by its name. */
+export function tabGlyph(name: string): string {
+  return GLYPHS[name] ?? '';
 }
 
 /** Android: the selected tab shows its filled glyph, the others their outlined one. */

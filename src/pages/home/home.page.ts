@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { caretDown, close, location, search } from 'ionicons/icons';
+import { ioniconImage } from '../../app/glyphs';
 import { API, CODE_BAD, CODE_OK, codeIs, type Answer, type Id, type RoomSummary } from '../../../protocol/index.ts';
 import { DevicePort, PushPort, type PlatformName } from '../../platform';
 import { MapPort } from '../../platform/map';
@@ -21,7 +20,12 @@ import { TapTargetDirective } from '../../components/tap-target/tap-target.direc
 import { TopLayerDirective } from '../../components/top-layer/top-layer.directive';
 import { yuan } from '../../rules/money';
 
-addIcons({ 'caret-down': caretDown, close, location, search });
+const GLYPHS = {
+  'caret-down': ioniconImage(caretDown),
+  close: ioniconImage(close),
+  location: ioniconImage(location),
+  search: ioniconImage(search),
+};
 
 /** The request for the stored place, sent while the locating runs. */
 interface EarlyRequest {
@@ -49,11 +53,14 @@ export interface RecommendParams {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, TapTargetDirective, TopLayerDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TapTargetDirective, TopLayerDirective],
+  // its icons are glyphs on plain `ion-icon` elements (src/app/glyphs.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
   protected readonly yuan = yuan;
+  protected readonly glyphs = GLYPHS;
   private readonly app = inject(AppService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);

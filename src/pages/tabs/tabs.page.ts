@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -11,14 +12,13 @@ import {
   type OnInit,
   type Type,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav, IonTabs } from '../../app/ionic';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { loadHomePage, loadScreen } from '../../app/screens';
-import { registerTabIcons, tabIcons, TAB_ICONS } from '../../app/tab-icons';
+import { tabGlyph, tabIcons, TAB_ICONS } from '../../app/tab-icons';
 import { DevicePort } from '../../platform/device';
 import { BackButtonService } from '../../services/back-button.service';
 import { LocalStore } from '../../services/local-store';
@@ -57,7 +57,9 @@ export function initialIndex(type: unknown): number {
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, StackDirective],
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, StackDirective],
+  // the tab icons are glyphs on plain `ion-icon` elements (src/app/glyphs.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements OnInit, TabRef {
@@ -71,6 +73,7 @@ export class TabsPage implements OnInit, TabRef {
   private readonly screens = inject(ScreenChanges);
 
   readonly icons = signal<readonly string[]>(TAB_ICONS);
+  protected readonly glyph = tabGlyph;
   index = 0;
   /** Unset until the "islogin" read decided the roots of tabs 2 and 3. */
   readonly tabRoots = signal<readonly TabRoot[] | null>(null);
@@ -90,7 +93,6 @@ export class TabsPage implements OnInit, TabRef {
   private signedIn = false;
 
   constructor() {
-    registerTabIcons();
     inject(DestroyRef).onDestroy(() => this.control.detach(this));
     // the initial tab is chosen once the tab elements exist
     afterRenderEffect(() => {
