@@ -169,6 +169,8 @@ describe('the web build without a network in Chromium', () => {
       await closeGift(page);
       const more = page.locator('page-home').getByText('更多内容');
       await more.waitFor();
+      // the failure toast's code is fetched once the first screen has its content: the network drops after that
+      await page.waitForFunction(() => customElements.get('ion-toast') !== undefined, null, { timeout: 10_000 });
       await page.route(/\.js(\?|$)/, (route) => route.abort('internetdisconnected'));
       await more.tap();
       await toast(page, '失败');

@@ -4,6 +4,7 @@ import { IonNav } from './ionic';
 import { RootNav, StackDirective } from '../services/navigation';
 import { FeedbackService } from '../services/feedback.service';
 import { ScreenChanges } from '../services/screen-changes';
+import { OFFLINE_CACHE, registerOfflineCache } from './offline-cache';
 import { Startup } from './startup';
 
 @Component({
@@ -22,14 +23,19 @@ export class MyApp {
     const startup = inject(Startup);
     inject(ScreenChanges).bindDocument(document);
     const feedback = inject(FeedbackService);
+    const offlineCache = inject(OFFLINE_CACHE);
     afterNextRender(() => {
       rootNav.attach(this.nav());
-      void startup.run(this).then(() => {
-        // the failure toast must still show when the network drops later
-        feedback.prepare();
-        // the painted frame of index.html lies under the first screen by now
-        setTimeout(() => document.getElementById('first-frame')?.remove(), 3000);
-      });
+      void startup.run(this).then(() =>
+        setTimeout(() => {
+          // the painted frame of index.html lies under the first screen by now
+          document.getElementById('first-frame')?.remove();
+          // the failure toast must still show when the network drops later; its code is
+          // fetched once the first screen has its content, not on its way
+          feedback.prepare();
+          registerOfflineCache(navigator, offlineCache);
+        }, 3000),
+      );
     });
   }
 }
