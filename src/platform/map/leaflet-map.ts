@@ -22,6 +22,17 @@ const CSS = `
 
 const PIN = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 34" width="24" height="34"><path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 34 12 34s12-13.2 12-22.1C24 5.3 18.6 0 12 0z" fill="#3ac8c9"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>`;
 
+/** How long the first geocoding waits at most for the main thread to fall idle. */
+const GEOCODE_IDLE_MS = 250;
+let cityTable: Promise<typeof import('./nearest-city')> | null = null;
+
+function idle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
 let leaflet: Promise<typeof Leaflet> | null = null;
 function loadLeaflet(): Promise<typeof Leaflet> {
   leaflet ??= import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet);
@@ -82,8 +93,15 @@ export class EmbeddedMap extends MapPort {
   }
 
   async reverseGeocode(point: MapPoint): Promise<GeocodeResult | null> {
-    // the city table loads with the first locating, not with the app
-    const { nearestCity } = await import('./nearest-city');
+    // The city table loads with the first locating, not with the app, and once the start's
+    // work is done: the locating's outcome is only looked at half a second after it began.
+    if (!cityTable) await idle(GEOCODE_IDLE_MS);
+    // a fetch that failed (offline) is tried again at the next locating
+    cityTable ??= import('./nearest-city').catch((e: unknown) => {
+      cityTable = null;
+      throw e;
+    });
+    const { nearestCity } = await cityTable;
     return nearestCity(point);
   }
 }
