@@ -37,9 +37,23 @@ export class AppGlobal {
   }
 }
 
-/** Loads the settings from the relative address config.json. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
-  const res = await fetchFn('config.json', { cache: 'no-store' });
+declare global {
+  interface Window {
+    /** config.json as index.html asked for it before the app's code ran; null when that failed. */
+    configAhead?: Promise<Response | null>;
+  }
+}
+
+/** The answer index.html started, once: a later load asks again. */
+export function takeConfigAhead(win: Window = window): Promise<Response | null> | undefined {
+  const ahead = win.configAhead;
+  delete win.configAhead;
+  return ahead;
+}
+
+/** Loads the settings from the relative address config.json, taking the answer index.html asked for when there is one. */
+export async function loadConfig(fetchFn: typeof fetch = fetch, ahead: Promise<Response | null> | undefined = takeConfigAhead()): Promise<AppConfig> {
+  const res = (await ahead) ?? (await fetchFn('config.json', { cache: 'no-store' }));
   if (!res.ok) throw new Error(`config.json: HTTP ${res.status}`);
   const config = (await res.json()) as AppConfig;
   if (!config.appid || !config.key) throw new Error('config.json: appid and key are required');
