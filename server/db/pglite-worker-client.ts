@@ -1,7 +1,9 @@
 // The service's side of PGlite's worker thread: statements posted as messages, answers and errors
 // matched back to their callers, transactions held open on the worker while their body runs here.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { channelName, type Db, type Queryable, type QueryResult } from './db.ts';
 import type { Init, Notification, Reply, Request, WireError } from './pglite-worker.ts';
@@ -27,12 +29,25 @@ function fromWire(w: WireError, site: Error): Error {
 /** PGlite in a worker thread behind the same interface; `dir` null keeps it in memory. */
 export async function openInWorker(dir: string | null): Promise<Db> {
   if (dir !== null && !existsSync(join(dir, 'PG_VERSION'))) {
-    // PGlite makes a new directory in WebAssembly instances of their own, whose memory (over 250 MB
-    // resident) stays until the thread's heap is next collected in full, which a service's worker
-    // may not do for a long time. Made on a thread that then ends, none of it stays.
-    await (await start(dir)).close();
+    // PGlite makes a new directory in WebAssembly instances of their own (over 250 MB resident),
+    // and compiling them leaves the C allocator's heaps of the threads involved fragmented for good
+    // (a thread that ends hands its heap on to the next one). Made in a process of its own, none of
+    // it stays in the service.
+    await makeDirectory(dir);
   }
   return start(dir);
+}
+
+const INIT = fileURLToPath(new URL('./pglite-init.ts', import.meta.url));
+
+function makeDirectory(dir: string): Promise<void> {
+  return new Promise((done, failed) => {
+    execFile(process.execPath, [INIT, dir], { env: process.env, maxBuffer: 1 << 20 }, (e, _out, err) => {
+      if (!e) return done();
+      const why = err.trim().split('\n').slice(-5).join('\n') || e.message;
+      failed(new Error(`could not make the database directory ${dir}: ${why}`));
+    });
+  });
 }
 
 async function start(dir: string | null): Promise<Db> {

@@ -1,7 +1,7 @@
 // PGlite on its worker thread: what must come back across the thread boundary, and transactions that
 // live on the worker while their body runs here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPglite } from './pglite.ts';
@@ -185,6 +185,18 @@ describe('PGlite on a data directory', () => {
       const second = await openPglite(dir);
       expect((await second.query('select x from kept')).rows).toEqual([{ x: 42 }]);
       await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports why a new directory could not be made, and frees the lock', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pglite-worker-'));
+    try {
+      // a file where the database directory should be: making it fails in its own process
+      writeFileSync(join(dir, 'pgdata'), 'not a directory');
+      await expect(openPglite(dir)).rejects.toThrow(/could not make the database directory .*pgdata/);
+      expect(existsSync(join(dir, 'service.lock'))).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
