@@ -12,10 +12,11 @@ const parsers = {
 // The PostgreSQL extensions the migrations create; PGlite loads an extension only when given it.
 const extensions = { pg_trgm };
 
-// PostgreSQL's server defaults reserve memory for many connections; PGlite has one. 128 MB of shared
-// buffers were written through at start and stayed resident (the data directory's files are cached by
-// the file system anyway, or held in memory already in memory mode).
-const MEMORY = { shared_buffers: '16MB', maintenance_work_mem: '16MB', max_connections: '4' };
+// PostgreSQL's server defaults reserve memory for many connections; PGlite has one. Shared buffers
+// are written through at start and stay resident whatever the data (the data directory's files are
+// cached by the file system anyway, or held in memory already in memory mode): 8 MB hold the pages
+// the service's requests read again and again.
+const MEMORY = { shared_buffers: '8MB', maintenance_work_mem: '16MB', max_connections: '4' };
 const startParams = [...PGlite.defaultStartParams, ...Object.entries(MEMORY).flatMap(([k, v]) => ['-c', `${k}=${v}`])];
 
 /** PGlite on this thread, persisted under `dataDir`; null keeps it in memory. */

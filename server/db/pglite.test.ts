@@ -163,7 +163,7 @@ describe('PGlite on a worker thread', () => {
 
   // PostgreSQL's server defaults kept 128 MB of shared buffers resident for a single connection.
   it.each([
-    ['shared_buffers', '16MB'],
+    ['shared_buffers', '8MB'],
     ['maintenance_work_mem', '16MB'],
   ])('runs with %s sized for one embedded connection', async (name, value) => {
     const r = await db.query<Record<string, string>>(`show ${name}`);
