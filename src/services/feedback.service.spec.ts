@@ -79,6 +79,28 @@ describe('FeedbackService', () => {
     ]);
   });
 
+  it('a locating indicator held back by a promise comes when it settles, and not at all when closed first', async () => {
+    const { made, feedback } = setup();
+    let drawn!: () => void;
+    feedback.locatingLoading(new Promise<void>((r) => (drawn = r)));
+    const failed = feedback.locatingLoading(Promise.reject(new Error('no reply')));
+    let drawnLate!: () => void;
+    feedback.locatingLoading(new Promise<void>((r) => (drawnLate = r))).close();
+    await settle();
+    // the failed one is not held back by its failure
+    expect(made.map((m) => m.presented)).toEqual([true]);
+    drawn();
+    drawnLate();
+    await settle();
+    expect(made.map((m) => [m.options['message'], m.presented])).toEqual([
+      ['加载中...', true],
+      ['加载中...', true],
+    ]);
+    failed.close();
+    await settle();
+    expect(made.map((m) => m.dismissed)).toEqual([true, false]);
+  });
+
   it('an overlay closed before it was shown is never shown, and its element leaves the page', async () => {
     const { made, feedback, screens } = setup();
     feedback.paymentLoading().close();

@@ -59,9 +59,20 @@ export class FeedbackService {
     return this.track(new OverlayHandle(this.loading({ message, cssClass: 'LoadCtrlCreate', showBackdrop: false })));
   }
 
-  /** Home screen's locating variant: "加载中...", no backdrop. */
-  locatingLoading(): Closable {
-    return this.track(new OverlayHandle(this.loading({ message: '加载中...', showBackdrop: false })));
+  /**
+   * Home screen's locating variant: "加载中...", no backdrop. Given `after`, its code is fetched
+   * and the indicator shown only once that has settled; closed by then, it never is.
+   */
+  locatingLoading(after?: Promise<unknown>): Closable {
+    const options = { message: '加载中...', showBackdrop: false };
+    if (!after) return this.track(new OverlayHandle(this.loading(options)));
+    const handle: OverlayHandle = new OverlayHandle(
+      after.then(
+        () => (handle.isClosed ? Promise.reject(new Error('closed')) : this.loading(options)),
+        () => (handle.isClosed ? Promise.reject(new Error('closed')) : this.loading(options)),
+      ),
+    );
+    return this.track(handle);
   }
 
   /** Payment variant: backdrop, iOS spinner; stays until its screen closes it. */

@@ -28,6 +28,8 @@ export interface ShownOverlay extends Closable {
   closed: boolean;
   persistent: boolean;
   callback?: () => void;
+  /** What the indicator was to wait for before showing (the locating one at the start). */
+  after?: Promise<unknown>;
 }
 
 /** Records every toast, alert and indicator instead of showing it. */
@@ -55,8 +57,10 @@ export class FakeFeedback implements FeedbackApi {
   signInLoading(message: string) {
     return this.open('signIn', message);
   }
-  locatingLoading() {
-    return this.open('locating', '加载中...');
+  locatingLoading(after?: Promise<unknown>) {
+    const o = this.open('locating', '加载中...');
+    o.after = after;
+    return o;
   }
   paymentLoading() {
     return this.open('payment', '加载中...', true);

@@ -216,6 +216,35 @@ describe('home screen: the stored place first', () => {
     expect(t.feedback.shown.map((o) => o.closed)).toEqual([true]);
   });
 
+  it("at the start the indicator waits until the stored place's rooms are drawn, at most until the first check", async () => {
+    const settledAt = async (t: ReturnType<typeof setup>) => {
+      t.activate();
+      await vi.advanceTimersByTimeAsync(0);
+      let settled = false;
+      void t.feedback.shown[0].after!.then(() => (settled = true));
+      const seen: number[] = [];
+      for (let ms = 0; ms <= 500 && !settled; ms += 50) {
+        await vi.advanceTimersByTimeAsync(50);
+        seen.push(ms + 50);
+      }
+      return settled ? seen.at(-1) : undefined;
+    };
+    // the reply comes at once: the indicator follows its frame
+    const quick = setup({ store: { locationInfo: BEIJING, area: '北京市' } });
+    quick.reply('200', [room(1)]);
+    expect(await settledAt(quick)).toBeLessThanOrEqual(100);
+    expect(quick.page.products().map((p) => p.space_id)).toEqual([1]);
+    // no reply yet: the indicator still comes by the first check
+    const slow = setup({ store: { locationInfo: BEIJING, area: '北京市' } });
+    slow.transport.reply = () => new Promise(() => undefined);
+    expect(await settledAt(slow)).toBe(500);
+    // a later activation shows it at once
+    slow.host.dispatchEvent(new CustomEvent('appScreenInactive'));
+    slow.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slow.feedback.shown.map((o) => o.after === undefined)).toEqual([false, true]);
+  });
+
   it('asks already at creation; the first activation takes that request instead of sending its own', async () => {
     const t = setup({ store: { token: 'tok-1', locationInfo: BEIJING, area: '北京市' } });
     t.reply('200', [room(1)]);

@@ -9,7 +9,7 @@ import { API, CODE_BAD, CODE_OK, codeIs, type Answer, type Id, type RoomSummary 
 import { DevicePort, PushPort, type PlatformName } from '../../platform';
 import { MapPort } from '../../platform/map';
 import { PositionPort } from '../../platform/position';
-import { fallbackPlace, locate, locationRecord, MAP_HOST_ID, nonEmptyText } from '../../rules/locating';
+import { CHECK_MS, fallbackPlace, locate, locationRecord, MAP_HOST_ID, nonEmptyText } from '../../rules/locating';
 import { AppService } from '../../services/app.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LocalStore } from '../../services/local-store';
@@ -109,10 +109,11 @@ export class HomePage implements OnInit {
   }
 
   async locationFun(): Promise<void> {
-    const indicator = this.feedback.locatingLoading();
     const run = ++this.runs;
     const early = run === 1 && this.createdEarly ? this.createdEarly : this.storedCityFirst(run);
     this.createdEarly = null;
+    // at the start the stored place's rooms are drawn first, the indicator's code after them
+    const indicator = this.feedback.locatingLoading(run === 1 ? this.storedRoomsDrawn(early) : undefined);
     const outcome = await locate({
       position: this.position,
       map: this.mapService,
@@ -184,6 +185,21 @@ export class HomePage implements OnInit {
     const early: EarlyRequest = { params, final: false, done: Promise.resolve() };
     early.done = this.request(params, run, () => early.final);
     return early;
+  }
+
+  /**
+   * Settles once the early request's rooms are on the screen, at once when nothing was stored,
+   * and at the locating's first check at the latest, so a slow reply still gets its indicator.
+   */
+  private async storedRoomsDrawn(early: Promise<EarlyRequest | null>): Promise<void> {
+    const drawn = async () => {
+      const request = await early;
+      if (!request) return;
+      await request.done.catch(() => undefined);
+      // the reply is rendered at the next frame
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    };
+    await Promise.race([drawn(), new Promise<void>((resolve) => setTimeout(resolve, CHECK_MS))]);
   }
 
   /**
