@@ -1,15 +1,15 @@
 // Invoice requests: the queue of asked requests of the staff member's sites, issued and rejected
 // ones for reference; issuing and rejecting open a dialog.
-import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, resource, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import type { ConsoleInvoiceRequest, ConsoleInvoiceRequestPage, ConsoleSite, InvoiceRequestStatus } from '../../../../protocol/console.ts';
-import { API, ConsoleApi, problemText } from '../core/console-api';
+import { API } from '../core/console-api';
+import { ListScreen } from '../core/list-screen';
 import { TABLE } from '../core/table';
 import { IssueDialog } from './issue-dialog';
 import { ReasonDialog, type ReasonDialogData } from '../core/reason-dialog';
@@ -22,9 +22,8 @@ import { STATUS_TABS, momentText, outcomeText, titleLines, yuanText } from './ro
   styleUrl: './invoices.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InvoicesScreen {
-  private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
+export class InvoicesScreen extends ListScreen {
+  protected override readonly failure = '加载失败，请重试';
   readonly tabs = STATUS_TABS;
   readonly columns = ['askedAt', 'order', 'title', 'amount', 'outcome', 'actions'];
   readonly status = signal<InvoiceRequestStatus>('asked');
@@ -39,7 +38,6 @@ export class InvoicesScreen {
     loader: ({ params }) => this.api.get<ConsoleInvoiceRequestPage>('/invoice-requests', params),
   });
   readonly rows = computed(() => this.page.value()?.items ?? []);
-  readonly notice = signal<string | null>(null);
 
   readonly yuan = yuanText;
   readonly moment = momentText;
@@ -80,16 +78,6 @@ export class InvoicesScreen {
   }
 
   private open<D>(kind: typeof IssueDialog | typeof ReasonDialog, data: D, said: (done: ConsoleInvoiceRequest) => string): void {
-    this.notice.set(null);
-    const ref = this.dialog.open<unknown, D, ConsoleInvoiceRequest>(kind, { data, autoFocus: 'first-tabbable' });
-    ref.afterClosed().subscribe((done) => {
-      if (!done) return;
-      this.notice.set(said(done));
-      this.page.reload();
-    });
-  }
-
-  errorText(e: unknown): string {
-    return problemText(e, '加载失败，请重试');
+    this.openEditor(kind, data, said, () => this.page.reload(), { disableClose: false });
   }
 }

@@ -1,16 +1,15 @@
 // Rooms (会议室) of one site: create and edit them, take them online or offline. A room offline
 // leaves the app's lists at once; one with orders not yet ended asks first and lists them.
-import { ChangeDetectionStrategy, Component, computed, inject, input, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, resource } from '@angular/core';
 import { Router } from '@angular/router';
 import { MatButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { firstValueFrom } from 'rxjs';
 import type { CatalogueRoom, ConsoleSite } from '../../../../protocol/console.ts';
 import { fenToYuanText } from '../../../../protocol/money.ts';
-import { ConsoleApi, problemText } from '../core/console-api';
+import { ListScreen } from '../core/list-screen';
 import { TABLE } from '../core/table';
 import { affectedOrders } from '../catalogue/rules';
 import { OfflineDialog, type OfflineDialogData } from './offline-dialog';
@@ -23,9 +22,7 @@ import { RoomEditor, type RoomEditorData } from './room-editor';
   styleUrl: './rooms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RoomsScreen {
-  private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
+export class RoomsScreen extends ListScreen {
   private readonly router = inject(Router);
   /** Query parameter: the site shown. */
   readonly site = input<string>();
@@ -45,9 +42,6 @@ export class RoomsScreen {
   });
   readonly rows = computed(() => this.rooms.value() ?? []);
   readonly columns = ['name', 'price', 'area', 'floor', 'capacity', 'rank', 'state', 'actions'];
-  readonly notice = signal<string | null>(null);
-  readonly problem = signal<string | null>(null);
-  readonly busy = signal<number | null>(null);
 
   pickSite(id: number): void {
     void this.router.navigate([], { queryParams: { site: id }, queryParamsHandling: 'replace' });
@@ -64,58 +58,40 @@ export class RoomsScreen {
 
   edit(room: CatalogueRoom | null, site = this.shownSite()): void {
     if (!site) return;
-    this.notice.set(null);
-    this.problem.set(null);
     const data: RoomEditorData = { siteId: site.id, siteName: site.name, room };
-    const ref = this.dialog.open<RoomEditor, RoomEditorData, CatalogueRoom>(RoomEditor, {
+    this.openEditor<RoomEditorData, CatalogueRoom>(
+      RoomEditor,
       data,
-      autoFocus: 'first-tabbable',
-      disableClose: true,
-      width: '760px',
-      maxWidth: '95vw',
-    });
-    ref.afterClosed().subscribe((saved) => {
-      if (!saved) return;
-      this.notice.set(room ? `已保存 ${saved.name}` : `已新建 ${saved.name}${saved.online ? '，已上线' : ''}`);
-      this.rooms.reload();
-    });
+      (saved) => (room ? `已保存 ${saved.name}` : `已新建 ${saved.name}${saved.online ? '，已上线' : ''}`),
+      () => this.rooms.reload(),
+      { width: '760px', maxWidth: '95vw' },
+    );
   }
 
   /** Online or offline; going offline over orders not yet ended is confirmed first. */
-  async setOnline(room: CatalogueRoom, online: boolean): Promise<void> {
-    if (this.busy() !== null) return;
-    this.busy.set(room.id);
-    this.notice.set(null);
-    this.problem.set(null);
+  setOnline(room: CatalogueRoom, online: boolean): Promise<void> {
     const send = (confirm: boolean) => this.api.put<CatalogueRoom>(`/catalogue/rooms/${room.id}/online`, confirm ? { online, confirm } : { online });
-    try {
-      let done: CatalogueRoom | null;
-      try {
-        done = await send(false);
-      } catch (e) {
-        const orders = affectedOrders(e);
-        if (online || !orders) throw e;
-        const data: OfflineDialogData = { roomName: room.name, message: (e as Error).message, orders };
-        const ref = this.dialog.open<OfflineDialog, OfflineDialogData, boolean>(OfflineDialog, {
-          data,
-          autoFocus: 'first-tabbable',
-          width: '760px',
-          maxWidth: '95vw',
-        });
-        done = (await firstValueFrom(ref.afterClosed())) ? await send(true) : null;
-      }
-      if (done) {
-        this.notice.set(done.online ? `${done.name} 已上线` : `${done.name} 已下线`);
-        this.rooms.reload();
-      }
-    } catch (e) {
-      this.problem.set(this.errorText(e));
-    } finally {
-      this.busy.set(null);
-    }
-  }
-
-  errorText(e: unknown): string {
-    return problemText(e, '操作失败，请重试');
+    return this.rowAction(
+      room.id,
+      async () => {
+        let done: CatalogueRoom | null;
+        try {
+          done = await send(false);
+        } catch (e) {
+          const orders = affectedOrders(e);
+          if (online || !orders) throw e;
+          const data: OfflineDialogData = { roomName: room.name, message: (e as Error).message, orders };
+          const ref = this.dialog.open<OfflineDialog, OfflineDialogData, boolean>(OfflineDialog, {
+            data,
+            autoFocus: 'first-tabbable',
+            width: '760px',
+            maxWidth: '95vw',
+          });
+          done = (await firstValueFrom(ref.afterClosed())) ? await send(true) : null;
+        }
+        return done && (done.online ? `${done.name} 已上线` : `${done.name} 已下线`);
+      },
+      () => this.rooms.reload(),
+    );
   }
 }

@@ -3,10 +3,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { MatButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import type { CatalogueCity, CatalogueSite, ConsoleSite } from '../../../../protocol/console.ts';
-import { ConsoleApi, problemText } from '../core/console-api';
+import { ListScreen } from '../core/list-screen';
 import { TABLE } from '../core/table';
 import { Session } from '../core/session';
 import { minuteLabel } from '../catalogue/rules';
@@ -19,16 +18,13 @@ import { SiteEditor, type SiteEditorData } from './site-editor';
   styleUrl: './sites.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SitesScreen {
-  private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
+export class SitesScreen extends ListScreen {
   readonly session = inject(Session);
   readonly columns = ['city', 'name', 'address', 'hours', 'cleaning', 'actions'];
   readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
   readonly rows = computed(() => this.sites.value() ?? []);
-  readonly notice = signal<string | null>(null);
-  readonly problem = signal<string | null>(null);
-  readonly busy = signal(false);
+  /** The editor's data is being fetched. */
+  readonly opening = signal(false);
 
   hours(s: ConsoleSite): string {
     return `${minuteLabel(s.openSlot * 30)}-${minuteLabel(s.closeSlot * 30)}`;
@@ -43,10 +39,9 @@ export class SitesScreen {
   }
 
   private async open(siteId: number | null): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.notice.set(null);
-    this.problem.set(null);
+    if (this.opening()) return;
+    this.opening.set(true);
+    this.clearStatus();
     let data: SiteEditorData;
     try {
       const [site, cities, map] = await Promise.all([
@@ -59,23 +54,14 @@ export class SitesScreen {
       this.problem.set(this.errorText(e));
       return;
     } finally {
-      this.busy.set(false);
+      this.opening.set(false);
     }
-    const ref = this.dialog.open<SiteEditor, SiteEditorData, CatalogueSite>(SiteEditor, {
+    this.openEditor<SiteEditorData, CatalogueSite>(
+      SiteEditor,
       data,
-      autoFocus: 'first-tabbable',
-      disableClose: true,
-      width: '720px',
-      maxWidth: '95vw',
-    });
-    ref.afterClosed().subscribe((saved) => {
-      if (!saved) return;
-      this.notice.set(siteId === null ? `已新建门店 ${saved.name}` : `已保存门店 ${saved.name}`);
-      this.sites.reload();
-    });
-  }
-
-  errorText(e: unknown): string {
-    return problemText(e, '操作失败，请重试');
+      (saved) => (siteId === null ? `已新建门店 ${saved.name}` : `已保存门店 ${saved.name}`),
+      () => this.sites.reload(),
+      { width: '720px', maxWidth: '95vw' },
+    );
   }
 }

@@ -1,11 +1,10 @@
 // Staff accounts, for admins: add one (its one-time password shown once), disable or enable it,
 // reset a password, give a manager their sites.
-import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, resource } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import type { ConsoleSite, StaffAccount } from '../../../../protocol/console.ts';
-import { ConsoleApi, problemText } from '../core/console-api';
+import { ListScreen } from '../core/list-screen';
 import { TABLE } from '../core/table';
 import { Session } from '../core/session';
 import { AddStaffDialog, ResetPasswordDialog, SitesDialog, type StaffDialogData } from './staff-dialogs';
@@ -18,17 +17,12 @@ import { ROLE_LABELS, siteNames } from './rows';
   styleUrl: './staff.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StaffScreen {
-  private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
+export class StaffScreen extends ListScreen {
   private readonly session = inject(Session);
   readonly columns = ['name', 'role', 'sites', 'state', 'actions'];
   readonly accounts = resource({ loader: () => this.api.get<StaffAccount[]>('/staff') });
   readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
   readonly rows = computed(() => this.accounts.value() ?? []);
-  readonly notice = signal<string | null>(null);
-  readonly problem = signal<string | null>(null);
-  readonly busy = signal<number | null>(null);
 
   sitesOf(a: StaffAccount): string {
     return a.role === 'admin' ? '全部门店' : siteNames(a.siteIds, this.sites.value() ?? []);
@@ -54,20 +48,15 @@ export class StaffScreen {
     this.open(SitesDialog, a, (done) => `已更新 ${done.name} 的门店`);
   }
 
-  async setDisabled(a: StaffAccount, disabled: boolean): Promise<void> {
-    if (this.busy() !== null) return;
-    this.busy.set(a.id);
-    this.notice.set(null);
-    this.problem.set(null);
-    try {
-      await this.api.put<StaffAccount>(`/staff/${a.id}/disabled`, { disabled });
-      this.notice.set(disabled ? `已停用 ${a.name}，其登录已失效` : `已启用 ${a.name}`);
-      this.accounts.reload();
-    } catch (e) {
-      this.problem.set(this.errorText(e));
-    } finally {
-      this.busy.set(null);
-    }
+  setDisabled(a: StaffAccount, disabled: boolean): Promise<void> {
+    return this.rowAction(
+      a.id,
+      async () => {
+        await this.api.put<StaffAccount>(`/staff/${a.id}/disabled`, { disabled });
+        return disabled ? `已停用 ${a.name}，其登录已失效` : `已启用 ${a.name}`;
+      },
+      () => this.accounts.reload(),
+    );
   }
 
   private open(
@@ -75,18 +64,7 @@ export class StaffScreen {
     account: StaffAccount | null,
     said: (a: StaffAccount) => string,
   ): void {
-    this.notice.set(null);
-    this.problem.set(null);
     const data: StaffDialogData = { account, sites: this.sites.value() ?? [] };
-    const ref = this.dialog.open<unknown, StaffDialogData, StaffAccount>(kind, { data, autoFocus: 'first-tabbable', disableClose: true });
-    ref.afterClosed().subscribe((done) => {
-      if (!done) return;
-      this.notice.set(said(done));
-      this.accounts.reload();
-    });
-  }
-
-  errorText(e: unknown): string {
-    return problemText(e, '操作失败，请重试');
+    this.openEditor(kind, data, said, () => this.accounts.reload());
   }
 }
