@@ -75,3 +75,22 @@ export class DialogActions {
  * last-child place and change its spacing.
  */
 export const FORM_DIALOG = [FormsModule, MatDialogTitle, MatDialogContent, MatFormField, MatLabel, MatHint, MatInput, MatError, DialogActions] as const;
+
+/** An editor's field layout: rows of fields sharing the width (`.wide` takes two shares), and fields as wide as the form. */
+export const EDITOR_ROWS = `
+  .row {
+    display: flex;
+    gap: 12px;
+  }
+  .row mat-form-field {
+    flex: 1;
+    min-width: 0;
+  }
+  .row .wide {
+    flex: 2;
+  }
+  .full {
+    display: block;
+    width: 100%;
+  }
+`;

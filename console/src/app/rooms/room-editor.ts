@@ -7,7 +7,7 @@ import { MatChipGrid, MatChipInput, MatChipInputEvent, MatChipRemove, MatChipRow
 import { MatSlideToggle } from '@angular/material/slide-toggle';
 import type { CatalogueRoom, CatalogueRoomInput } from '../../../../protocol/console.ts';
 import { FACILITY_CODES, FACILITY_NAMES, type FacilityCode } from '../../../../protocol/records.ts';
-import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
+import { DialogForm, EDITOR_ROWS, FORM_DIALOG } from '../core/dialog-form';
 import { cleanTags, priceFenOf, yuanText } from '../catalogue/rules';
 import { RoomPicturesEditor } from '../pictures/room-pictures';
 
@@ -104,42 +104,30 @@ function wholeNumber(text: string | number, min: number): number | null {
       <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
-  styles: `
-    .row {
-      display: flex;
-      gap: 12px;
-    }
-    .row mat-form-field {
-      flex: 1;
-      min-width: 0;
-    }
-    .row .wide {
-      flex: 2;
-    }
-    .full {
-      display: block;
-      width: 100%;
-    }
-    .facilities {
-      border: none;
-      padding: 0;
-      margin: 0 0 12px;
-      display: flex;
-      flex-wrap: wrap;
-    }
-    .facilities legend {
-      font: var(--mat-sys-body-medium);
-      color: var(--mat-sys-on-surface-variant);
-      padding: 0;
-    }
-    .facilities mat-checkbox {
-      width: 25%;
-    }
-    .pictures h3 {
-      font: var(--mat-sys-title-small);
-      margin: 12px 0 4px;
-    }
-  `,
+  styles: [
+    EDITOR_ROWS,
+    `
+      .facilities {
+        border: none;
+        padding: 0;
+        margin: 0 0 12px;
+        display: flex;
+        flex-wrap: wrap;
+      }
+      .facilities legend {
+        font: var(--mat-sys-body-medium);
+        color: var(--mat-sys-on-surface-variant);
+        padding: 0;
+      }
+      .facilities mat-checkbox {
+        width: 25%;
+      }
+      .pictures h3 {
+        font: var(--mat-sys-title-small);
+        margin: 12px 0 4px;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomEditor extends DialogForm<RoomEditorData, CatalogueRoom> {

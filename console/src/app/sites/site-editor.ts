@@ -5,7 +5,7 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { MatOption, MatSelect } from '@angular/material/select';
 import type { AffectedHold, AffectedOrder, CatalogueCity, CatalogueSite, CatalogueSiteInput } from '../../../../protocol/console.ts';
-import { DialogForm, FORM_DIALOG } from '../core/dialog-form';
+import { DialogForm, EDITOR_ROWS, FORM_DIALOG } from '../core/dialog-form';
 import { AffectedHolds, AffectedOrders } from '../catalogue/affected-orders';
 import { affectedHolds, affectedOrders, CLEANING_CHOICES, coordinate, HALF_HOURS } from '../catalogue/rules';
 import { MapPicker, type MapPoint } from './map-picker';
@@ -110,27 +110,16 @@ export interface SiteEditorData {
       <con-dialog-actions confirm="保存" [busy]="busy()" />
     </form>
   `,
-  styles: `
-    .row {
-      display: flex;
-      gap: 12px;
-    }
-    .row mat-form-field {
-      flex: 1;
-    }
-    .row .wide {
-      flex: 2;
-    }
-    .full {
-      display: block;
-      width: 100%;
-    }
-    .hint {
-      font: var(--mat-sys-body-small);
-      color: var(--mat-sys-on-surface-variant);
-      margin: 4px 0 12px;
-    }
-  `,
+  styles: [
+    EDITOR_ROWS,
+    `
+      .hint {
+        font: var(--mat-sys-body-small);
+        color: var(--mat-sys-on-surface-variant);
+        margin: 4px 0 12px;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SiteEditor extends DialogForm<SiteEditorData, CatalogueSite> {
