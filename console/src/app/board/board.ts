@@ -13,6 +13,7 @@ import { HoldDialog } from './hold-dialog';
 import { ORDER_STATES, columns, dragRange, roomLayout, shiftDay, type Block } from './layout';
 import { OrderDrawerPanel } from './order-drawer';
 import { SelectionDialog, type SelectionData } from './selection-dialog';
+import { chosenSite } from '../core/site-choice';
 
 /** Changes arriving together reload the board once. */
 const RELOAD_AFTER_MS = 150;
@@ -34,11 +35,7 @@ export class BoardScreen {
   readonly day = input<string>();
 
   readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
-  readonly siteId = computed(() => {
-    const list = this.sites.value() ?? [];
-    const asked = Number(this.site());
-    return list.some((s) => s.id === asked) ? asked : (list[0]?.id ?? null);
-  });
+  readonly siteId = computed(() => chosenSite(this.sites.value() ?? [], this.site()));
   readonly board = resource({
     params: () => {
       const site = this.siteId();

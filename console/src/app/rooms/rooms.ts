@@ -14,6 +14,7 @@ import { TABLE } from '../core/table';
 import { affectedOrders } from '../catalogue/rules';
 import { OfflineDialog, type OfflineDialogData } from './offline-dialog';
 import { RoomEditor, type RoomEditorData } from './room-editor';
+import { chosenSite } from '../core/site-choice';
 
 @Component({
   selector: 'con-rooms',
@@ -27,11 +28,7 @@ export class RoomsScreen extends ListScreen {
   /** Query parameter: the site shown. */
   readonly site = input<string>();
   readonly sites = resource({ loader: () => this.api.get<ConsoleSite[]>('/sites') });
-  readonly siteId = computed(() => {
-    const list = this.sites.value() ?? [];
-    const asked = Number(this.site());
-    return list.some((s) => s.id === asked) ? asked : (list[0]?.id ?? null);
-  });
+  readonly siteId = computed(() => chosenSite(this.sites.value() ?? [], this.site()));
   readonly shownSite = computed(() => (this.sites.value() ?? []).find((s) => s.id === this.siteId()) ?? null);
   readonly rooms = resource({
     params: () => {
