@@ -4,9 +4,9 @@ import type { Queryable } from '../db/index.ts';
 import { REFUSALS } from '../http/refusals.ts';
 import { startBookingWorld, type Person, type Place } from '../testing/booking.ts';
 import type { TestService } from '../testing/service.ts';
+import { duringSiteChange } from '../testing/site-lock.ts';
 import { insertOrder, planBooking, type BookingPlan } from './booking.ts';
 import { newOrderId } from './order-id.ts';
-import { lockSiteForChange } from './site-lock.ts';
 
 // 10:00 in Shanghai; the site is open 08:00-22:00.
 const NOW = new Date('2026-03-02T02:00:00Z');
@@ -53,9 +53,6 @@ const book = async (p: BookingPlan) => {
 const closeAt20 = (q: Queryable) => q.query('update vendors set close_minute = 1200 where id = $1', [place.vendorId]);
 
 /** Sessions waiting for an advisory lock (asked on another connection than the change's). */
-const lockWaiters = async () =>
-  (await svc.db.query<{ n: number }>(`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`)).rows[0].n;
-
 describe("a booking planned before a change of its site's hours or room", () => {
   it.each([
     ['the hours now end before it', closeAt20, REFUSALS.booking.range.closed().message],
@@ -70,27 +67,7 @@ describe("a booking planned before a change of its site's hours or room", () => 
 
   it('waits for a change under way and then sees it', async () => {
     const p = await plan();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let locked!: () => void;
-    const haveLock = new Promise<void>((r) => (locked = r));
-    const change = svc.db.transaction(async (tx) => {
-      await lockSiteForChange(tx, place.vendorId);
-      await closeAt20(tx);
-      locked();
-      await gate;
-    });
-    await haveLock;
-    const booking = book(p);
-    // On a server, let the booking reach the lock before the change commits (the embedded database
-    // runs one transaction at a time, so there the booking cannot start before the change ends).
-    try {
-      if (svc.db.kind === 'postgres') await expect.poll(lockWaiters, { timeout: 10_000 }).toBe(1);
-    } finally {
-      release();
-    }
-    await change;
-    await expect(booking).rejects.toThrow(REFUSALS.booking.range.closed().message);
+    await expect(duringSiteChange(svc.db, place.vendorId, closeAt20, () => book(p))).rejects.toThrow(REFUSALS.booking.range.closed().message);
     await svc.db.query('update vendors set close_minute = 1320 where id = $1', [place.vendorId]);
   });
 

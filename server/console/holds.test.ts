@@ -5,7 +5,8 @@ import { dayAfter, expectConsistent, insertPerson, insertPlace, startBookingWorl
 import { signedIn, type ConsoleClient } from '../testing/staff.ts';
 import { addHold } from '../testing/spaces.ts';
 import { SLOT_TAKEN } from './holds.ts';
-import { lockSiteForChange } from '../booking/site-lock.ts';
+import { duringSiteChange } from '../testing/site-lock.ts';
+import type { Queryable } from '../db/index.ts';
 
 // 10:00 business time; the place is open 08:00-22:00 (slots 16-44) with one cleaning slot.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -183,31 +184,9 @@ describe('holds from the board', () => {
 
   it('waits for a change of hours under way and then goes by the new hours', async () => {
     const day = dayAfter(NOW, 6);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let locked!: () => void;
-    const haveLock = new Promise<void>((r) => (locked = r));
     // a change of hours as the site editor makes it: it has looked for holds and found none
-    const change = svc.db.transaction(async (tx) => {
-      await lockSiteForChange(tx, place.vendorId);
-      await tx.query('update vendors set close_minute = 1080 where id = $1', [place.vendorId]);
-      locked();
-      await gate;
-    });
-    await haveLock;
-    const late = hold(manager, { day, slotFrom: 38, slotTo: 40 });
-    try {
-      // On a server, let the hold reach the lock before the change commits (the embedded database
-      // runs one transaction at a time, so there the hold cannot start before the change ends).
-      if (svc.db.kind === 'postgres') {
-        const waiting = async () =>
-          (await svc.db.query<{ n: number }>(`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`)).rows[0].n;
-        await expect.poll(waiting, { timeout: 10_000 }).toBe(1);
-      }
-    } finally {
-      release();
-    }
-    await change;
+    const change = (tx: Queryable) => tx.query('update vendors set close_minute = 1080 where id = $1', [place.vendorId]);
+    const late = duringSiteChange(svc.db, place.vendorId, change, () => hold(manager, { day, slotFrom: 38, slotTo: 40 }));
     try {
       const r = await late;
       expect([r.status, r.body.error]).toEqual([400, 'closed']);
